@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules/', '@types/', 'dist/', 'test-results/'] },
+  js.configs.recommended,
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.strictTypeChecked],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Private members of screens keep the leading underscore their names carry.
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+    },
+  },
+  {
+    // The core decides everything and must run in Node and in GJS alike: no toolkit, no Node, no shell.
+    files: ['src/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^gi://', message: 'src/core must not use the toolkit: put platform calls behind src/core/platform.' },
+            { regex: '^node:', message: 'src/core must not use Node modules: it also runs in GJS.' },
+            {
+              regex: '^(child_process|fs|path|os|process|util|events|stream)$',
+              message: 'src/core must not use Node modules or the shell: it also runs in GJS.',
+            },
+            { regex: '(^|/)gnome(/|$)', message: 'src/core must not import from src/gnome.' },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'imports', message: 'src/core must not use GJS imports.' },
+        { name: 'process', message: 'src/core must not use Node globals.' },
+        { name: 'require', message: 'src/core must not use Node modules.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: {
+      globals: { console: 'readonly', process: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+    },
+  },
+);

@@ -1,0 +1,40 @@
+import type { Console } from './console.js';
+import type { PreferenceFile } from './preference_file.js';
+import type { Scheduler } from './scheduler.js';
+import type { StoragePermission } from './storage_permission.js';
+import type { WebViewPlatform } from './web_view_controller.js';
+
+/** Every facility the browser takes from the platform it runs on; installed once at start-up. */
+export interface Platform {
+  readonly console: Console;
+  readonly preferenceFile: PreferenceFile;
+  readonly scheduler: Scheduler;
+  readonly storagePermission: StoragePermission;
+  readonly webViews: WebViewPlatform;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(value: Platform): void {
+  installed = value;
+}
+
+export function platform(): Platform {
+  if (installed === null) throw new Error('No platform installed');
+  return installed;
+}
+
+/**
+ * Writes one console line. Line breaks and other control characters in the text (which may come from a
+ * page) are written as escapes, so that one report is always one line.
+ */
+export function writeConsoleLine(line: string): void {
+  // eslint-disable-next-line no-control-regex
+  const oneLine = line.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => {
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+  platform().console.writeLine(oneLine);
+}

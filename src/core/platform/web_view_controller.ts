@@ -1,0 +1,66 @@
+import type { Uri } from './uri.js';
+
+/** What a navigation delegate answers for a navigation request. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  /** The address the web view is about to go to, as the engine spells it. */
+  readonly url: string;
+}
+
+export interface WebResourceError {
+  readonly description: string;
+}
+
+export interface NavigationDelegate {
+  readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
+  readonly onPageStarted: (url: string) => void;
+  readonly onPageFinished: (url: string) => void;
+  readonly onWebResourceError: (error: WebResourceError) => void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** A colour with channels from 0 to 255 and alpha from 0 (transparent) to 255 (opaque). */
+export interface Color {
+  readonly red: number;
+  readonly green: number;
+  readonly blue: number;
+  readonly alpha: number;
+}
+
+export interface LoadRequestOptions {
+  readonly method?: 'get';
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+/** One embedded web view, as the browser drives it. */
+export interface WebViewController {
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setBackgroundColor(color: Color): Promise<void>;
+  /** Makes `name.postMessage(text)` available to pages; each message reaches `onMessage`. */
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  loadRequest(uri: Uri, options?: LoadRequestOptions): Promise<void>;
+  reload(): Promise<void>;
+  goBack(): Promise<void>;
+  goForward(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  canGoForward(): Promise<boolean>;
+  /** Runs a script in the page; rejects when the script throws. */
+  runJavaScript(script: string): Promise<void>;
+  /** Runs a script and gives its result as text ("null" for null). */
+  runJavaScriptReturningResult(script: string): Promise<string>;
+  clearCache(): Promise<void>;
+}
+
+/** The cookie store shared by every web view. */
+export interface CookieManager {
+  /** Removes every cookie; gives whether there were any. */
+  clearCookies(): Promise<boolean>;
+}
+
+export interface WebViewPlatform {
+  createController(): WebViewController;
+  readonly cookieManager: CookieManager;
+}

@@ -1,0 +1,106 @@
+import Adw from 'gi://Adw?version=1';
+import Gdk from 'gi://Gdk?version=4.0';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import { BrowserModel } from '../core/models/browser_model.js';
+import { installPlatform } from '../core/platform/platform.js';
+import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
+import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
+import { GioPreferenceFile } from './platform/gio_preference_file.js';
+import { GLibConsole } from './platform/glib_console.js';
+import { GLibScheduler } from './platform/glib_scheduler.js';
+import { WebKitWebViewPlatform } from './platform/webkit_web_view_platform.js';
+import { BrowserScreen } from './screens/browser_screen.js';
+
+export const applicationId = 'app.pimloo.Pimloo';
+/** The name the application's files live under, in the user's data and cache directories. */
+export const applicationDirectoryName = 'pimloo';
+export const applicationTitle = 'Pimloo';
+
+/** The toolkit's standard blue, as the primary palette in light and dark alike. */
+const paletteCss = `
+@define-color accent_bg_color #3584e4;
+@define-color accent_fg_color #ffffff;
+@define-color accent_color #1c71d8;
+`;
+
+/**
+ * The root application object. It reads the model as a listening reader and, after every notification,
+ * brings the window up to date: the title, and a dark or light theme from `isDarkMode`.
+ */
+export class MyApp {
+  window: Adw.ApplicationWindow | null = null;
+  screen: BrowserScreen | null = null;
+
+  constructor(readonly holder: SharedStateHolder<BrowserModel>) {}
+
+  /** The first drawing: the model is made here, on its first lookup. */
+  build(application: Adw.Application): void {
+    if (this.window !== null) {
+      this.window.present();
+      return;
+    }
+    this.holder.listen(this._redraw);
+    const provider = new Gtk.CssProvider();
+    provider.load_from_data(paletteCss);
+    const display = Gdk.Display.get_default();
+    if (display !== null) {
+      Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+    }
+    this.screen = new BrowserScreen(this.holder);
+    this.window = new Adw.ApplicationWindow({ application, default_width: 480, default_height: 800 });
+    this.window.set_content(this.screen.widget);
+    this.window.connect('close-request', () => {
+      this.holder.unlisten(this._redraw);
+      this.screen?.dispose();
+      return false;
+    });
+    this._redraw();
+    this.window.present();
+  }
+
+  private readonly _redraw = (): void => {
+    const model = this.holder.read();
+    this.window?.set_title(applicationTitle);
+    Adw.StyleManager.get_default().color_scheme = model.isDarkMode
+      ? Adw.ColorScheme.FORCE_DARK
+      : Adw.ColorScheme.FORCE_LIGHT;
+  };
+}
+
+/** Lets a caller (the GNOME tests) reach the running application once its window is up. */
+export type LaunchObserver = (app: MyApp, application: Adw.Application) => void;
+
+/** Start-up, in order: bind to the toolkit, ask for storage, place the model's holder, run the application. */
+export async function launch(observer?: LaunchObserver): Promise<number> {
+  GLib.set_prgname(applicationDirectoryName);
+  GLib.set_application_name(applicationTitle);
+  Adw.init();
+  const platform = {
+    console: new GLibConsole(),
+    preferenceFile: new GioPreferenceFile(
+      GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
+    ),
+    scheduler: new GLibScheduler(),
+    storagePermission: new DesktopStoragePermission(),
+    webViews: new WebKitWebViewPlatform(applicationDirectoryName),
+  };
+  installPlatform(platform);
+
+  await platform.storagePermission.request();
+
+  const holder = new SharedStateHolder(() => new BrowserModel());
+  const myApp = new MyApp(holder);
+  const application = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+  application.connect('activate', () => {
+    myApp.build(application);
+    observer?.(myApp, application);
+  });
+  application.connect('shutdown', () => holder.dispose());
+  return application.run([applicationDirectoryName]);
+}
+
+export async function main(): Promise<void> {
+  await launch();
+}

@@ -1,0 +1,59 @@
+import GLib from 'gi://GLib';
+import WebKit from 'gi://WebKit?version=6.0';
+import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
+import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
+
+/** The engine's cookie store, shared by every view of the session. */
+class WebKitCookieManager implements CookieManager {
+  constructor(private readonly _session: WebKit.NetworkSession) {}
+
+  async clearCookies(): Promise<boolean> {
+    const manager = this._session.get_website_data_manager();
+    const records = await manager.fetch(WebKit.WebsiteDataTypes.COOKIES, null);
+    await clearWebsiteData(this._session, WebKit.WebsiteDataTypes.COOKIES);
+    return records.length > 0;
+  }
+}
+
+/**
+ * The web engine of the application: one network session whose data and cache live under the
+ * application's own directories, with cookies kept across launches. Downloads are refused: this browser
+ * saves nothing a page sends to be downloaded.
+ */
+export class WebKitWebViewPlatform implements WebViewPlatform {
+  private _session: WebKit.NetworkSession | null = null;
+  private _cookies: WebKitCookieManager | null = null;
+
+  constructor(private readonly _applicationName: string) {}
+
+  get session(): WebKit.NetworkSession {
+    if (this._session === null) {
+      const name = this._applicationName;
+      const session = new WebKit.NetworkSession({
+        data_directory: GLib.build_filenamev([GLib.get_user_data_dir(), name, 'web']),
+        cache_directory: GLib.build_filenamev([GLib.get_user_cache_dir(), name, 'web']),
+      });
+      session
+        .get_cookie_manager()
+        .set_persistent_storage(
+          GLib.build_filenamev([GLib.get_user_data_dir(), name, 'web', 'cookies.sqlite']),
+          WebKit.CookiePersistentStorage.SQLITE,
+        );
+      session.connect('download-started', (_session, download) => {
+        print(`Download refused: ${download.get_request().get_uri()}`);
+        download.cancel();
+      });
+      this._session = session;
+    }
+    return this._session;
+  }
+
+  createController(): WebViewController {
+    return new WebKitWebViewController(this.session);
+  }
+
+  get cookieManager(): CookieManager {
+    this._cookies ??= new WebKitCookieManager(this.session);
+    return this._cookies;
+  }
+}
