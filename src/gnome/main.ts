@@ -98,7 +98,14 @@ export async function launch(observer?: LaunchObserver): Promise<number> {
     observer?.(myApp, application);
   });
   application.connect('shutdown', () => holder.dispose());
-  return application.run([applicationDirectoryName]);
+  // Run the application from the main loop, not from inside this promise's continuation: a loop nested in
+  // a promise job would hold back every later promise job until the application ends.
+  return new Promise((resolve) => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      resolve(application.run([applicationDirectoryName]));
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }
 
 export async function main(): Promise<void> {

@@ -1,0 +1,365 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BrowserModel } from '../../src/core/models/browser_model.js';
+import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
+import { TabData } from '../../src/core/models/tab_data.js';
+import { SharedStateHolder } from '../../src/core/platform/shared_state_holder.js';
+import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller.js';
+import { BrowserScreenState, scriptChannelName, zoomScript } from '../../src/core/screens/browser_screen.js';
+import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+interface Screen {
+  readonly model: BrowserModel;
+  readonly state: BrowserScreenState;
+  /** The web view controllers the screen created, in order. */
+  readonly controllers: FakeWebViewController[];
+  /** Notifications of the model since the screen was set up. */
+  readonly notes: { count: number };
+}
+
+/**
+ * A screen state set up as the application does it, after the stored settings have loaded. `extraTabs`
+ * are added to the model before the screen is created, and `current` is then selected.
+ */
+async function mountScreen(extraTabs: readonly string[] = [], current?: number): Promise<Screen> {
+  const holder = new SharedStateHolder(() => new BrowserModel());
+  const model = holder.read();
+  await model.settingsLoaded;
+  for (const url of extraTabs) model.addTab(new TabData(url));
+  if (current !== undefined) model.switchToTab(current);
+  const state = new BrowserScreenState(holder);
+  state.initState();
+  const notes = { count: 0 };
+  model.addListener(() => {
+    notes.count += 1;
+  });
+  return { model, state, controllers: fake.webViews.controllers, notes };
+}
+
+/** A tab's fields as they are now, to compare before and after. */
+const fieldsOf = (tab: TabData): object => ({ url: tab.url, title: tab.title, isLoading: tab.isLoading });
+
+const snapshot = (model: BrowserModel): object[] => model.tabs.map(fieldsOf);
+
+describe('creation of the screen state', () => {
+  it('creates one configured controller for the one tab, loading the default home address', async () => {
+    const { state, controllers } = await mountScreen();
+
+    expect(controllers).toHaveLength(1);
+    const controller = nth(controllers, 0);
+    expect(state.webViewControllers).toEqual([controller]);
+    expect(controller.methods).toEqual([
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'addJavaScriptChannel',
+      'setNavigationDelegate',
+      'loadRequest',
+    ]);
+    expect(nth(controller.calls, 0).args).toEqual(['unrestricted']);
+    expect(nth(controller.calls, 1).args).toEqual([expect.objectContaining({ alpha: 0 })]);
+    expect(nth(nth(controller.calls, 2).args, 0)).toBe(scriptChannelName);
+    expect(scriptChannelName).toMatch(/^\w+$/);
+    // A plain GET: no method other than the default and no extra headers.
+    const load = nth(controller.calls, 4);
+    expect(load.args).toHaveLength(1);
+    expect(String(load.args[0])).toBe(defaultHomeUrl);
+  });
+
+  it('creates one controller per existing tab, in order, and a tab controller matching the model', async () => {
+    const { state, controllers } = await mountScreen(['https://b.test/', 'https://c.test/'], 1);
+
+    expect(controllers.map((c) => c.loadedAddresses)).toEqual([
+      [defaultHomeUrl],
+      ['https://b.test/'],
+      ['https://c.test/'],
+    ]);
+    expect(state.webViewControllers).toEqual(controllers);
+    expect(state.tabController.length).toBe(3);
+    expect(state.tabController.index).toBe(1);
+  });
+});
+
+describe('_loadUrl', () => {
+  it.each([
+    { address: 'example.com', recorded: 'https://example.com', loaded: 'https://example.com/' },
+    { address: 'http://example.com', recorded: 'http://example.com', loaded: 'http://example.com/' },
+    { address: 'HTTP://example.com', recorded: 'https://HTTP://example.com', loaded: 'https://http//example.com' },
+    { address: 'https://x', recorded: 'https://x', loaded: 'https://x/' },
+  ])('$address loads in the current tab and records $recorded', async ({ address, recorded, loaded }) => {
+    const { model, state, controllers } = await mountScreen(['https://b.test/', 'https://c.test/'], 1);
+
+    state._loadUrl(address);
+    await settle();
+
+    expect(nth(controllers, 1).loadedAddresses).toEqual(['https://b.test/', loaded]);
+    expect(nth(controllers, 0).loadedAddresses).toEqual([defaultHomeUrl]);
+    expect(nth(controllers, 2).loadedAddresses).toEqual(['https://c.test/']);
+    expect(nth(model.tabs, 1)).toEqual(expect.objectContaining({ url: recorded, title: recorded }));
+    expect(await HistoryManager.getHistory()).toEqual([recorded]);
+  });
+
+  it('in incognito mode updates the tab but records nothing', async () => {
+    const { model, state, controllers } = await mountScreen();
+    model.setIncognitoMode(true);
+
+    state._loadUrl('kids.test/animals');
+    await settle();
+
+    expect(nth(controllers, 0).loadedAddresses).toEqual([defaultHomeUrl, 'https://kids.test/animals']);
+    expect(nth(model.tabs, 0).url).toBe('https://kids.test/animals');
+    expect(fake.preferenceFile.writes).toEqual([]);
+  });
+
+  // Spaces are not trimmed: " kids.test" becomes "https:// kids.test", which is no address either.
+  it.each(['exa mple.com', ' kids.test'])('loads, changes and records nothing for %j', async (address) => {
+    const { model, state, controllers, notes } = await mountScreen();
+    const before = snapshot(model);
+
+    state._loadUrl(address);
+    await settle();
+
+    expect(nth(controllers, 0).loadedAddresses).toEqual([defaultHomeUrl]);
+    expect(snapshot(model)).toEqual(before);
+    expect(notes.count).toBe(0);
+    expect(fake.preferenceFile.writes).toEqual([]);
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain(address);
+  });
+});
+
+describe('navigation requests', () => {
+  it.each([
+    { blocking: true, url: 'https://ads.doubleclick.net/banner', decision: 'prevent' },
+    { blocking: true, url: 'https://kids.test/', decision: 'navigate' },
+    { blocking: false, url: 'https://ads.doubleclick.net/banner', decision: 'navigate' },
+    { blocking: false, url: 'https://kids.test/', decision: 'navigate' },
+  ])('with blocking $blocking, $url is answered $decision', async ({ blocking, url, decision }) => {
+    const { model, controllers } = await mountScreen();
+    await model.setContentBlocking(blocking);
+
+    expect(nth(controllers, 0).delegate.onNavigationRequest({ url })).toBe(decision);
+  });
+});
+
+describe('page events', () => {
+  it('a page that starts marks the current tab loading and gives it the address as title', async () => {
+    const { model, controllers } = await mountScreen();
+
+    nth(controllers, 0).delegate.onPageStarted('https://kids.test/start');
+
+    expect(nth(model.tabs, 0)).toEqual(
+      expect.objectContaining({ url: 'https://kids.test/start', title: 'https://kids.test/start', isLoading: true }),
+    );
+  });
+
+  it.each([
+    { result: '"Animals"', title: 'Animals' },
+    { result: '"The \\"big\\" zoo"', title: 'The \\big\\ zoo' },
+    { result: 'Say "hi"', title: 'Say hi' },
+    { result: 'null', title: 'https://kids.test/page' },
+    { result: '', title: 'https://kids.test/page' },
+    { result: '""', title: 'https://kids.test/page' },
+    { result: '"null"', title: 'null' },
+  ])('a finished page with title result $result gets the title $title', async ({ result, title }) => {
+    const { model, controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+    await model.setTextZoom(0.75);
+    controller.delegate.onPageStarted('https://kids.test/page');
+
+    controller.delegate.onPageFinished('https://kids.test/page');
+    await settle();
+    // Loading goes on until both scripts have completed.
+    expect(nth(model.tabs, 0).isLoading).toBe(true);
+    controller.answerScript(result);
+    await settle();
+
+    expect(controller.calls.slice(-2)).toEqual([
+      { method: 'runJavaScriptReturningResult', args: ['document.title'] },
+      { method: 'runJavaScript', args: [zoomScript(0.75)] },
+    ]);
+    expect(nth(model.tabs, 0)).toEqual(
+      expect.objectContaining({ url: 'https://kids.test/page', title, isLoading: false }),
+    );
+    expect(await HistoryManager.getHistory()).toEqual(['https://kids.test/page']);
+  });
+
+  it('a finished page in incognito mode is not recorded but still gets its title', async () => {
+    const { model, controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+    model.setIncognitoMode(true);
+
+    controller.delegate.onPageStarted('https://kids.test/page');
+    controller.delegate.onPageFinished('https://kids.test/page');
+    controller.answerScript('"Page"');
+    await settle();
+
+    expect(nth(model.tabs, 0)).toEqual(expect.objectContaining({ title: 'Page', isLoading: false }));
+    expect(fake.preferenceFile.writes).toEqual([]);
+  });
+
+  it('a finished page updates the tab that was current when it finished, whatever is selected during the wait', async () => {
+    const { model, controllers } = await mountScreen(['https://b.test/'], 0);
+    const controller = nth(controllers, 0);
+    controller.delegate.onPageStarted('https://a.test/');
+
+    controller.delegate.onPageFinished('https://a.test/');
+    await settle();
+    model.switchToTab(1);
+    const secondBefore = fieldsOf(nth(model.tabs, 1));
+    controller.answerScript('"Page A"');
+    await settle();
+
+    expect(nth(model.tabs, 0)).toEqual(expect.objectContaining({ title: 'Page A', isLoading: false }));
+    expect(fieldsOf(nth(model.tabs, 1))).toEqual(secondBefore);
+  });
+
+  it('page events from a tab that is not current change the current tab', async () => {
+    const { model, controllers } = await mountScreen(['https://b.test/'], 1);
+    const background = nth(controllers, 0);
+    const firstBefore = fieldsOf(nth(model.tabs, 0));
+
+    background.delegate.onPageStarted('https://a.test/next');
+    expect(nth(model.tabs, 1)).toEqual(expect.objectContaining({ url: 'https://a.test/next', isLoading: true }));
+
+    background.delegate.onPageFinished('https://a.test/next');
+    // The scripts run in the page that finished.
+    background.answerScript('"Next"');
+    await settle();
+
+    expect(nth(model.tabs, 1)).toEqual(
+      expect.objectContaining({ url: 'https://a.test/next', title: 'Next', isLoading: false }),
+    );
+    expect(fieldsOf(nth(model.tabs, 0))).toEqual(firstBefore);
+    expect(nth(controllers, 1).pendingResults).toEqual([]);
+  });
+
+  it.each([
+    {
+      failing: 'title',
+      fail: (c: FakeWebViewController) => {
+        c.failScript(new Error('title script broke'));
+      },
+    },
+    {
+      failing: 'zoom',
+      fail: (c: FakeWebViewController) => {
+        c.runJavaScriptError = new Error('zoom script broke');
+        c.answerScript('"Page"');
+      },
+    },
+  ])('a failing $failing script gives a console line and still clears loading', async ({ failing, fail }) => {
+    const { model, controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+    controller.delegate.onPageStarted('https://kids.test/page');
+
+    controller.delegate.onPageFinished('https://kids.test/page');
+    fail(controller);
+    await settle();
+
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain(`${failing} script broke`);
+    expect(nth(model.tabs, 0).isLoading).toBe(false);
+  });
+
+  it('a resource error writes its description and leaves the tab as it is', async () => {
+    const { model, controllers, notes } = await mountScreen();
+    const controller = nth(controllers, 0);
+    controller.delegate.onPageStarted('https://kids.test/page');
+    const before = snapshot(model);
+    notes.count = 0;
+
+    controller.delegate.onWebResourceError({ description: 'Could not resolve host' });
+
+    expect(fake.console.lines).toEqual(['WebView error: Could not resolve host']);
+    expect(snapshot(model)).toEqual(before);
+    expect(notes.count).toBe(0);
+  });
+
+  it('a script-channel message is written as one console line', async () => {
+    const { controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+
+    controller.postMessage('hello');
+    controller.postMessage('first line\nsecond line');
+
+    expect(fake.console.lines).toHaveLength(2);
+    expect(nth(fake.console.lines, 0)).toBe('JS message: hello');
+    const multiLine = nth(fake.console.lines, 1);
+    expect(multiLine).not.toMatch(/[\n\r]/);
+    expect(multiLine).toMatch(/^JS message: first line.+second line$/);
+  });
+});
+
+describe('the tab controller', () => {
+  it('is replaced by one of the new length when the number of tabs changes', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 1);
+    const old = state.tabController;
+    let heardByOld = 0;
+    old.addListener(() => {
+      heardByOld += 1;
+    });
+
+    model.addTab(new TabData('https://c.test/'));
+
+    const replaced = state.tabController;
+    expect(replaced).not.toBe(old);
+    expect([replaced.length, replaced.index]).toEqual([3, 2]);
+    // The old controller is disposed: it no longer moves or notifies, and the model no longer follows it.
+    old.index = 0;
+    expect(old.index).toBe(1);
+    expect(heardByOld).toBe(0);
+    expect(model.currentTabIndex).toBe(2);
+  });
+
+  it('is kept when a notification leaves the number of tabs as it was', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 1);
+    const before = state.tabController;
+
+    model.switchToTab(0);
+    model.updateTabTitle(0, 'Title');
+
+    expect(state.tabController).toBe(before);
+  });
+
+  it('a swipe to another page selects that tab in the model', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 0);
+
+    state.tabController.index = 1;
+
+    expect(model.currentTabIndex).toBe(1);
+  });
+
+  it('an animated move selects the tab only when the animation ends', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 0);
+
+    state.tabController.animateTo(1);
+    expect(state.tabController.indexIsChanging).toBe(true);
+    fake.scheduler.advance(tabAnimationMilliseconds - 1);
+    expect(model.currentTabIndex).toBe(0);
+
+    fake.scheduler.advance(1);
+    expect(state.tabController.indexIsChanging).toBe(false);
+    expect(model.currentTabIndex).toBe(1);
+  });
+
+  it('dispose stops listening and releases the animation ticks', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 0);
+    const controller = state.tabController;
+    controller.animateTo(1);
+
+    state.dispose();
+    expect(fake.scheduler.pendingCount).toBe(0);
+    fake.scheduler.advance(tabAnimationMilliseconds * 10);
+
+    expect(model.currentTabIndex).toBe(0);
+    // The screen no longer follows the model.
+    model.addTab(new TabData('https://c.test/'));
+    expect(state.tabController).toBe(controller);
+  });
+});

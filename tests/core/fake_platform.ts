@@ -1,0 +1,357 @@
+import type { Console } from '../../src/core/platform/console.js';
+import { installPlatform, type Platform } from '../../src/core/platform/platform.js';
+import type { PreferenceFile } from '../../src/core/platform/preference_file.js';
+import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import type { Cancellable, Scheduler } from '../../src/core/platform/scheduler.js';
+import type { PermissionStatus, StoragePermission } from '../../src/core/platform/storage_permission.js';
+import type {
+  Color,
+  CookieManager,
+  JavaScriptMode,
+  LoadRequestOptions,
+  NavigationDelegate,
+  WebViewController,
+  WebViewPlatform,
+} from '../../src/core/platform/web_view_controller.js';
+import type { Uri } from '../../src/core/platform/uri.js';
+
+/** A promise together with the means to settle it from outside. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  settled = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = (value) => {
+        this.settled = true;
+        resolve(value);
+      };
+      this.reject = (error) => {
+        this.settled = true;
+        reject(error instanceof Error ? error : new Error(String(error)));
+      };
+    });
+  }
+}
+
+/** Lets every pending promise continuation run: resolves after the microtask queue has drained. */
+export function settle(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    setTimeout(resolve, 0);
+  });
+}
+
+/** Element `index` of `list`; fails the test when there is none. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const value = list[index];
+  if (value === undefined) throw new Error(`No element ${index} in a list of ${list.length}`);
+  return value;
+}
+
+/** Reports whether `promise` has settled by the time the pending continuations have run. */
+export async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await settle();
+  return done;
+}
+
+/** One operation on the preference file, in the order they were asked for. */
+export type FileOperation = 'read' | 'write' | 'keepAside';
+
+/**
+ * The preference document in memory. Every text handed to `write` is recorded in order; the document
+ * changes only when a write completes. Reads, writes and keeping aside can be made to fail, and writes can
+ * be held until the test releases them.
+ */
+export class MemoryPreferenceFile implements PreferenceFile {
+  readonly location = 'memory:preferences.json';
+  /** The durable document; null when there is none. */
+  text: string | null;
+  /** Every text handed to `write`, in the order the writes started. */
+  readonly writes: string[] = [];
+  /** Documents moved aside, in order. */
+  readonly keptAside: string[] = [];
+  readonly operations: FileOperation[] = [];
+
+  readError: Error | null = null;
+  writeError: Error | null = null;
+  keepAsideError: Error | null = null;
+  /** While true, a write stays pending until `releaseWrite` is called. */
+  holdWrites = false;
+  private readonly _heldWrites: Deferred<undefined>[] = [];
+
+  constructor(text: string | null = null) {
+    this.text = text;
+  }
+
+  /** The durable document as an object, or null when there is none. */
+  get document(): Record<string, unknown> | null {
+    return this.text === null ? null : (JSON.parse(this.text) as Record<string, unknown>);
+  }
+
+  /** How many started writes are still held. */
+  get heldWriteCount(): number {
+    return this._heldWrites.length;
+  }
+
+  read(): Promise<string | null> {
+    this.operations.push('read');
+    if (this.readError !== null) return Promise.reject(this.readError);
+    return Promise.resolve(this.text);
+  }
+
+  async write(text: string): Promise<void> {
+    this.operations.push('write');
+    this.writes.push(text);
+    if (this.holdWrites) {
+      const gate = new Deferred<undefined>();
+      this._heldWrites.push(gate);
+      await gate.promise;
+    }
+    if (this.writeError !== null) throw this.writeError;
+    this.text = text;
+  }
+
+  keepAside(): Promise<string> {
+    this.operations.push('keepAside');
+    if (this.keepAsideError !== null) return Promise.reject(this.keepAsideError);
+    if (this.text !== null) this.keptAside.push(this.text);
+    this.text = null;
+    return Promise.resolve(`${this.location}.unreadable`);
+  }
+
+  /** Lets the oldest held write complete. */
+  releaseWrite(): void {
+    const gate = this._heldWrites.shift();
+    if (gate === undefined) throw new Error('No write is held');
+    gate.resolve(undefined);
+  }
+}
+
+export class RecordingConsole implements Console {
+  readonly lines: string[] = [];
+
+  writeLine(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** Timers that fire only when the test advances the clock. */
+export class ManualScheduler implements Scheduler {
+  private _now = 0;
+  private _nextId = 0;
+  private readonly _timers: { id: number; at: number; callback: () => void }[] = [];
+
+  get now(): number {
+    return this._now;
+  }
+
+  get pendingCount(): number {
+    return this._timers.length;
+  }
+
+  after(milliseconds: number, callback: () => void): Cancellable {
+    const id = this._nextId++;
+    this._timers.push({ id, at: this._now + milliseconds, callback });
+    return {
+      cancel: () => {
+        const i = this._timers.findIndex((timer) => timer.id === id);
+        if (i >= 0) this._timers.splice(i, 1);
+      },
+    };
+  }
+
+  /** Moves the clock on by `milliseconds`, firing every timer that falls due, in time order. */
+  advance(milliseconds: number): void {
+    const end = this._now + milliseconds;
+    for (;;) {
+      const due = this._timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (due === undefined) break;
+      this._timers.splice(this._timers.indexOf(due), 1);
+      this._now = due.at;
+      due.callback();
+    }
+    this._now = end;
+  }
+}
+
+/** One call made on a fake web view controller. */
+export interface ControllerCall {
+  readonly method: keyof WebViewController;
+  readonly args: readonly unknown[];
+}
+
+/**
+ * A web view controller that records every call in order. Scripts with a result wait until the test
+ * answers them; scripts without one complete at once, or fail when `runJavaScriptError` is set.
+ */
+export class FakeWebViewController implements WebViewController {
+  readonly calls: ControllerCall[] = [];
+  /** Results of `runJavaScriptReturningResult` not yet given, oldest first. */
+  readonly pendingResults: Deferred<string>[] = [];
+  runJavaScriptError: Error | null = null;
+  private _delegate: NavigationDelegate | null = null;
+  private _channel: ((message: string) => void) | null = null;
+
+  get methods(): string[] {
+    return this.calls.map((call) => call.method);
+  }
+
+  /** The navigation delegate installed last; fails when none was. */
+  get delegate(): NavigationDelegate {
+    if (this._delegate === null) throw new Error('No navigation delegate installed');
+    return this._delegate;
+  }
+
+  /** Posts a message on the script channel, as a page does. */
+  postMessage(message: string): void {
+    if (this._channel === null) throw new Error('No script channel added');
+    this._channel(message);
+  }
+
+  /** The requests loaded so far, as canonical addresses. */
+  get loadedAddresses(): string[] {
+    return this.calls.filter((call) => call.method === 'loadRequest').map((call) => String(call.args[0]));
+  }
+
+  /** Gives `result` to the oldest script still waiting for one. */
+  answerScript(result: string): void {
+    this._nextPending().resolve(result);
+  }
+
+  failScript(error: Error): void {
+    this._nextPending().reject(error);
+  }
+
+  private _nextPending(): Deferred<string> {
+    const pending = this.pendingResults.shift();
+    if (pending === undefined) throw new Error('No script is waiting for a result');
+    return pending;
+  }
+
+  private _record(method: keyof WebViewController, ...args: unknown[]): Promise<void> {
+    this.calls.push({ method, args });
+    return Promise.resolve();
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this._record('setJavaScriptMode', mode);
+  }
+
+  setBackgroundColor(color: Color): Promise<void> {
+    return this._record('setBackgroundColor', color);
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
+    this._channel = onMessage;
+    return this._record('addJavaScriptChannel', name, onMessage);
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    this._delegate = delegate;
+    return this._record('setNavigationDelegate', delegate);
+  }
+
+  loadRequest(uri: Uri, options?: LoadRequestOptions): Promise<void> {
+    return options === undefined ? this._record('loadRequest', uri) : this._record('loadRequest', uri, options);
+  }
+
+  reload(): Promise<void> {
+    return this._record('reload');
+  }
+
+  goBack(): Promise<void> {
+    return this._record('goBack');
+  }
+
+  goForward(): Promise<void> {
+    return this._record('goForward');
+  }
+
+  canGoBack(): Promise<boolean> {
+    this.calls.push({ method: 'canGoBack', args: [] });
+    return Promise.resolve(false);
+  }
+
+  canGoForward(): Promise<boolean> {
+    this.calls.push({ method: 'canGoForward', args: [] });
+    return Promise.resolve(false);
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    this.calls.push({ method: 'runJavaScript', args: [script] });
+    return this.runJavaScriptError === null ? Promise.resolve() : Promise.reject(this.runJavaScriptError);
+  }
+
+  runJavaScriptReturningResult(script: string): Promise<string> {
+    this.calls.push({ method: 'runJavaScriptReturningResult', args: [script] });
+    const result = new Deferred<string>();
+    this.pendingResults.push(result);
+    return result.promise;
+  }
+
+  clearCache(): Promise<void> {
+    return this._record('clearCache');
+  }
+}
+
+export class StubCookieManager implements CookieManager {
+  clearCount = 0;
+
+  clearCookies(): Promise<boolean> {
+    this.clearCount += 1;
+    return Promise.resolve(false);
+  }
+}
+
+export class FakeWebViewPlatform implements WebViewPlatform {
+  /** Every controller created, in order. */
+  readonly controllers: FakeWebViewController[] = [];
+  readonly cookieManager = new StubCookieManager();
+
+  createController(): FakeWebViewController {
+    const controller = new FakeWebViewController();
+    this.controllers.push(controller);
+    return controller;
+  }
+}
+
+export class GrantingStoragePermission implements StoragePermission {
+  requestCount = 0;
+
+  request(): Promise<PermissionStatus> {
+    this.requestCount += 1;
+    return Promise.resolve('granted');
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly console: RecordingConsole;
+  readonly preferenceFile: MemoryPreferenceFile;
+  readonly scheduler: ManualScheduler;
+  readonly storagePermission: GrantingStoragePermission;
+  readonly webViews: FakeWebViewPlatform;
+}
+
+/**
+ * Installs a fresh in-memory platform and forgets any open preference store, so that the next store is
+ * read from `document` (no document when null).
+ */
+export function installFakePlatform(document: string | null = null): FakePlatform {
+  const fake: FakePlatform = {
+    console: new RecordingConsole(),
+    preferenceFile: new MemoryPreferenceFile(document),
+    scheduler: new ManualScheduler(),
+    storagePermission: new GrantingStoragePermission(),
+    webViews: new FakeWebViewPlatform(),
+  };
+  installPlatform(fake);
+  PreferenceStore.resetInstance();
+  return fake;
+}

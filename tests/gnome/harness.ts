@@ -1,0 +1,130 @@
+// A small test runner for scenarios that drive the real application in GJS: each test file launches the
+// application once and runs its scenarios in order inside it, printing "ok - …" / "not ok - …" lines that
+// tests/gnome/run.mjs counts.
+import type Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { BrowserModel } from '../../src/core/models/browser_model.js';
+import { launch, type MyApp } from '../../src/gnome/main.js';
+import type { BrowserScreen } from '../../src/gnome/screens/browser_screen.js';
+
+export interface App {
+  readonly myApp: MyApp;
+  readonly application: Adw.Application;
+  readonly window: Adw.ApplicationWindow;
+  readonly screen: BrowserScreen;
+  readonly model: BrowserModel;
+  /** Every console line the application wrote, in order. */
+  readonly consoleLines: string[];
+}
+
+type Body = (app: App) => Promise<void>;
+
+const scenarios: { name: string; body: Body }[] = [];
+const fileName = (imports.system.programInvocationName as string).split('/').pop()?.replace(/\.js$/, '') ?? 'tests';
+
+/** Registers a scenario; scenarios run in the order they are registered, in one running application. */
+export function scenario(name: string, body: Body): void {
+  scenarios.push({ name, body });
+}
+
+export class Failure extends Error {}
+
+export function check(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new Failure(message);
+}
+
+export function checkEqual<T>(actual: T, expected: T, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Failure(`${what}: expected ${e}, got ${a}`);
+}
+
+/** Resolves after `ms` of main-loop time. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** Waits until `condition` holds, checking on every model notification and every 25 ms; fails after `timeoutMs`. */
+export function waitUntil(app: App, condition: () => boolean, what: string, timeoutMs = 10000): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const started = GLib.get_monotonic_time();
+    const finish = (error?: Error): void => {
+      app.model.removeListener(listener);
+      GLib.source_remove(poll);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const listener = (): void => {
+      if (condition()) finish();
+    };
+    const poll = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 25, () => {
+      if (condition()) finish();
+      else if (GLib.get_monotonic_time() - started > timeoutMs * 1000)
+        finish(new Failure(`timed out waiting for ${what}`));
+      return GLib.SOURCE_CONTINUE;
+    });
+    app.model.addListener(listener);
+  });
+}
+
+/** Saves a PNG of the whole window under test-results/, once web content has had time to paint. */
+export async function screenshot(app: App, name: string): Promise<void> {
+  await delay(400);
+  const dir = GLib.getenv('PIMLOO_TEST_RESULTS') ?? 'test-results';
+  GLib.mkdir_with_parents(dir, 0o755);
+  const window = app.window;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const paintable = new Gtk.WidgetPaintable({ widget: window });
+    const snapshot = new Gtk.Snapshot();
+    paintable.snapshot(snapshot, window.get_width(), window.get_height());
+    const node = snapshot.to_node();
+    const renderer = window.get_native()?.get_renderer();
+    if (node !== null && renderer) {
+      renderer.render_texture(node, null).save_to_png(`${dir}/${fileName}-${name}.png`);
+      return;
+    }
+    await delay(100);
+  }
+  throw new Failure(`no frame to save for screenshot ${name}`);
+}
+
+/** Launches the application, runs the registered scenarios in it, reports, and exits with the result. */
+export async function run(): Promise<void> {
+  const consoleLines: string[] = [];
+  const realPrint = globalThis.print;
+  globalThis.print = (...args: unknown[]): void => {
+    const line = args.map(String).join(' ');
+    consoleLines.push(line);
+    realPrint(`  | ${line}`);
+  };
+  let failed = 0;
+  let passed = 0;
+  const exitCode = await launch((myApp, application) => {
+    const { window, screen } = myApp;
+    if (window === null || screen === null) throw new Error('the application has no window');
+    const app: App = { myApp, application, window, screen, model: myApp.holder.read(), consoleLines };
+    void (async () => {
+      for (const { name, body } of scenarios) {
+        try {
+          await body(app);
+          passed += 1;
+          realPrint(`ok - ${fileName}: ${name}`);
+        } catch (error) {
+          failed += 1;
+          const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+          realPrint(`not ok - ${fileName}: ${name}: ${text}`);
+        }
+      }
+      application.quit();
+    })();
+  });
+  realPrint(`# ${fileName}: ${passed} passed, ${failed} failed`);
+  imports.system.exit(failed === 0 && exitCode === 0 ? 0 : 1);
+}

@@ -1,0 +1,72 @@
+// Runs every GNOME test scenario file (dist/tests/*.test.js) in its own GJS process, each with fresh
+// temporary XDG directories, under the X server and D-Bus session the caller provides (xvfb-run,
+// dbus-run-session). Prints each process's report and closes with "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const files = readdirSync('dist/tests')
+  .filter((name) => name.endsWith('.test.js'))
+  .sort();
+const results = resolve('test-results');
+mkdirSync(results, { recursive: true });
+const perFileTimeoutMs = 180_000;
+
+function runFile(file) {
+  const home = mkdtempSync(join(tmpdir(), 'pimloo-test-'));
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: join(home, 'data'),
+    XDG_CACHE_HOME: join(home, 'cache'),
+    XDG_CONFIG_HOME: join(home, 'config'),
+    XDG_STATE_HOME: join(home, 'state'),
+    PIMLOO_TEST_RESULTS: results,
+    GTK_A11Y: 'none',
+    NO_AT_BRIDGE: '1',
+    ADW_DISABLE_PORTAL: '1',
+  };
+  return new Promise((done) => {
+    let passed = 0;
+    let failed = 0;
+    let out = '';
+    const child = spawn('gjs', ['-m', join('dist/tests', file)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    const timer = setTimeout(() => {
+      out += `not ok - ${file}: did not finish within ${perFileTimeoutMs / 1000} s\n`;
+      child.kill('SIGKILL');
+    }, perFileTimeoutMs);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      for (const line of out.split('\n')) {
+        if (line.startsWith('ok - ')) passed += 1;
+        else if (line.startsWith('not ok - ')) failed += 1;
+      }
+      if (code !== 0 && failed === 0) {
+        failed += 1;
+        console.log(`not ok - ${file}: exited with ${code}`);
+      }
+      writeFileSync(join(results, `${file}.stderr.log`), stderr);
+      if (failed > 0) console.log(`# stderr of ${file} kept in test-results/${file}.stderr.log`);
+      rmSync(home, { recursive: true, force: true });
+      done({ passed, failed });
+    });
+  });
+}
+
+let passed = 0;
+let failed = 0;
+for (const file of files) {
+  const result = await runFile(file);
+  passed += result.passed;
+  failed += result.failed;
+}
+writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed }));
+console.log(`GNOME: ${passed} passed, ${failed} failed`);
+process.exitCode = failed === 0 && files.length > 0 ? 0 : 1;
