@@ -4,6 +4,7 @@ import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { SharedStateHolder } from '../../src/core/platform/shared_state_holder.js';
 import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller.js';
+import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
 import { BrowserScreenState, scriptChannelName, zoomScript } from '../../src/core/screens/browser_screen.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
@@ -65,10 +66,11 @@ describe('creation of the screen state', () => {
     expect(nth(controller.calls, 1).args).toEqual([expect.objectContaining({ alpha: 0 })]);
     expect(nth(nth(controller.calls, 2).args, 0)).toBe(scriptChannelName);
     expect(scriptChannelName).toMatch(/^\w+$/);
-    // A plain GET: no method other than the default and no extra headers.
-    const load = nth(controller.calls, 4);
-    expect(load.args).toHaveLength(1);
-    expect(String(load.args[0])).toBe(defaultHomeUrl);
+    // A plain GET without extra headers.
+    const [uri, options] = nth(controller.calls, 4).args as [unknown, LoadRequestOptions | undefined];
+    expect(String(uri)).toBe(defaultHomeUrl);
+    expect(options?.method ?? 'get').toBe('get');
+    expect(options?.headers ?? {}).toEqual({});
   });
 
   it('creates one controller per existing tab, in order, and a tab controller matching the model', async () => {
@@ -112,7 +114,9 @@ describe('_loadUrl', () => {
     await settle();
 
     expect(nth(controllers, 0).loadedAddresses).toEqual([defaultHomeUrl, 'https://kids.test/animals']);
-    expect(nth(model.tabs, 0).url).toBe('https://kids.test/animals');
+    expect(nth(model.tabs, 0)).toEqual(
+      expect.objectContaining({ url: 'https://kids.test/animals', title: 'https://kids.test/animals' }),
+    );
     expect(fake.preferenceFile.writes).toEqual([]);
   });
 
@@ -348,18 +352,26 @@ describe('the tab controller', () => {
     expect(model.currentTabIndex).toBe(1);
   });
 
-  it('dispose stops listening and releases the animation ticks', async () => {
+  it('dispose drops the tab controller and stops following the model', async () => {
     const { model, state } = await mountScreen(['https://b.test/'], 0);
     const controller = state.tabController;
-    controller.animateTo(1);
+
+    state.dispose();
+
+    controller.index = 1;
+    expect(model.currentTabIndex).toBe(0);
+    model.addTab(new TabData('https://c.test/'));
+    expect(state.tabController).toBe(controller);
+  });
+
+  it('dispose cancels an animated move under way', async () => {
+    const { model, state } = await mountScreen(['https://b.test/'], 0);
+    state.tabController.animateTo(1);
 
     state.dispose();
     expect(fake.scheduler.pendingCount).toBe(0);
     fake.scheduler.advance(tabAnimationMilliseconds * 10);
 
     expect(model.currentTabIndex).toBe(0);
-    // The screen no longer follows the model.
-    model.addTab(new TabData('https://c.test/'));
-    expect(state.tabController).toBe(controller);
   });
 });

@@ -12,7 +12,7 @@ describe('doubleToText', () => {
     [1e21, '1e+21'],
     [1e-7, '1e-7'],
     [-0, '-0.0'],
-  ])('%d → %s', (value, text) => {
+  ])('%s → %s', (value, text) => {
     expect(doubleToText(value)).toBe(text);
     expect(Number(text)).toBe(value);
   });

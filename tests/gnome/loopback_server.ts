@@ -1,6 +1,5 @@
 // A loopback HTTP server for the GNOME tests, on a free port. The web engine is pointed at it as its proxy,
 // so that any host name (the block-list hosts among them) is answered here, and nothing leaves the machine.
-import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
@@ -63,12 +62,19 @@ export class LoopbackServer {
     );
   }
 
+  /** True when a request reached this server for `host` or a sub-domain of it. */
+  contacted(host: string): boolean {
+    return this.requests.some((request) => {
+      const requestHost = request.split('/')[0] ?? '';
+      return requestHost === host || requestHost.endsWith(`.${host}`);
+    });
+  }
+
   requested(fragment: string): boolean {
     return this.requests.some((request) => request.includes(fragment));
   }
 
   stop(): void {
     this._server.disconnect();
-    void GLib;
   }
 }

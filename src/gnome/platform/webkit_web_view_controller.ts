@@ -31,8 +31,8 @@ export class WebKitWebViewController implements WebViewController {
   private _delegate: NavigationDelegate | null = null;
   /** The address of the last navigation let through; the engine still reports the old one at "started". */
   private _pendingUri: string | null = null;
-  /** A load that was replaced by another: its "finished" is no page of ours. */
-  private _skipNextFinished = false;
+  /** How the next "finished" is to be reported, after a failed load. */
+  private _finishing: 'page' | 'skip' | 'stayed' = 'page';
 
   constructor(networkSession: WebKit.NetworkSession) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
@@ -78,31 +78,47 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   private _loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
-    if (event === WebKit.LoadEvent.STARTED) {
-      const uri = this._pendingUri ?? view.get_uri() ?? '';
-      this._pendingUri = null;
-      this._delegate?.onPageStarted(uri);
-    } else if (event === WebKit.LoadEvent.FINISHED) {
-      this._pendingUri = null;
-      if (this._skipNextFinished) {
-        this._skipNextFinished = false;
-        return;
+    switch (event) {
+      case WebKit.LoadEvent.STARTED: {
+        const uri = this._pendingUri ?? view.get_uri() ?? '';
+        this._pendingUri = null;
+        this._delegate?.onPageStarted(uri);
+        break;
       }
-      this._delegate?.onPageFinished(view.get_uri() ?? '');
+      case WebKit.LoadEvent.REDIRECTED:
+        // A redirect hop that was let through: the address being loaded is now this one.
+        this._pendingUri = null;
+        this._delegate?.onPageStarted(view.get_uri() ?? '');
+        break;
+      case WebKit.LoadEvent.FINISHED: {
+        this._pendingUri = null;
+        const finishing = this._finishing;
+        this._finishing = 'page';
+        if (finishing === 'skip') return;
+        const uri = view.get_uri() ?? '';
+        // The load was stopped before anything was shown: the view stays on the page it had.
+        if (finishing === 'stayed') this._delegate?.onPageStarted(uri);
+        this._delegate?.onPageFinished(uri);
+        break;
+      }
+      default:
+        break;
     }
   }
 
   private _loadFailed(error: GLib.Error): boolean {
     if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) {
       // Replaced by a newer load, whose own events follow.
-      this._skipNextFinished = true;
-      return true;
+      this._finishing = 'skip';
+    } else if (error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)) {
+      // A redirect hop that was prevented, or a response refused as a download: no error of the page.
+      this._finishing = 'stayed';
+    } else {
+      this._delegate?.onWebResourceError({ description: error.message });
+      // The engine goes on to show its error page for the failing address, whose load reports its own
+      // start and finish; the "finished" that comes first belongs to the previous page.
+      this._finishing = 'skip';
     }
-    this._delegate?.onWebResourceError({ description: error.message });
-    const noErrorPage = error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE);
-    // The engine then shows its error page for the failing address, whose load reports start and finish;
-    // the "finished" that comes first belongs to the previous page.
-    if (!noErrorPage) this._skipNextFinished = true;
     return false;
   }
 
