@@ -23,6 +23,8 @@ export class BrowserScreen {
   readonly widget: Adw.Carousel;
   private readonly _pages = new Map<WebViewController, WebTabView>();
   private _boundController: TabController | null = null;
+  /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
+  private _settlingOn: number | null = null;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     this.state = new BrowserScreenState(_holder);
@@ -35,7 +37,10 @@ export class BrowserScreen {
       interactive: true,
     });
     this.widget.connect('page-changed', (_carousel, index) => this._pageChanged(index));
-    this.widget.connect('notify::position', () => this._updatePages());
+    this.widget.connect('notify::position', () => {
+      if (this._settlingOn !== null && this.widget.position === this._settlingOn) this._settlingOn = null;
+      this._updatePages();
+    });
     this.state.addListener(this._redraw);
     this._redraw();
   }
@@ -89,11 +94,17 @@ export class BrowserScreen {
 
   private _showSelected(animate: boolean): void {
     const index = this.state.tabController.index;
-    if (index < this.widget.n_pages) this.widget.scroll_to(this.widget.get_nth_page(index), animate);
+    if (index >= this.widget.n_pages) return;
+    this._settlingOn = this.widget.position === index ? null : index;
+    this.widget.scroll_to(this.widget.get_nth_page(index), animate);
   }
 
   /** A finished swipe by the user selects that tab. */
   private _pageChanged(index: number): void {
+    if (this._settlingOn !== null) {
+      if (index === this._settlingOn) this._settlingOn = null;
+      return;
+    }
     const controller = this.state.tabController;
     if (!controller.indexIsChanging && index !== controller.index) controller.index = index;
   }
