@@ -11,6 +11,8 @@ export default tseslint.config(
     rules: {
       // Private members of screens keep the leading underscore their names carry.
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      // The stores and the filter are classes of class-level operations, never instantiated.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
     },
   },
   {
@@ -21,7 +23,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { regex: '^gi://', message: 'src/core must not use the toolkit: put platform calls behind src/core/platform.' },
+            {
+              regex: '^gi://',
+              message: 'src/core must not use the toolkit: put platform calls behind src/core/platform.',
+            },
             { regex: '^node:', message: 'src/core must not use Node modules: it also runs in GJS.' },
             {
               regex: '^(child_process|fs|path|os|process|util|events|stream)$',
@@ -42,7 +47,13 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
-      globals: { console: 'readonly', process: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        console: 'readonly',
+        process: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
     },
   },
 );

@@ -97,7 +97,9 @@ export async function launch(observer?: LaunchObserver): Promise<number> {
     myApp.build(application);
     observer?.(myApp, application);
   });
-  application.connect('shutdown', () => holder.dispose());
+  application.connect('shutdown', () => {
+    holder.dispose();
+  });
   // Run the application from the main loop, not from inside this promise's continuation: a loop nested in
   // a promise job would hold back every later promise job until the application ends.
   return new Promise((resolve) => {

@@ -21,7 +21,7 @@ export interface App {
 type Body = (app: App) => Promise<void>;
 
 const scenarios: { name: string; body: Body }[] = [];
-const fileName = (imports.system.programInvocationName as string).split('/').pop()?.replace(/\.js$/, '') ?? 'tests';
+const fileName = imports.system.programInvocationName.split('/').pop()?.replace(/\.js$/, '') ?? 'tests';
 
 /** Registers a scenario; scenarios run in the order they are registered, in one running application. */
 export function scenario(name: string, body: Body): void {

@@ -95,7 +95,9 @@ const blockedLinks: [string, string][] = [
 ];
 
 scenario('links, redirects and new-window links to block-list hosts do nothing while blocking is on', async (app) => {
-  const session = (platform().webViews as WebKitWebViewPlatform).session;
+  const webViews = platform().webViews;
+  check(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
+  const session = webViews.session;
   server.proxy(session);
   check(app.model.isContentBlockingEnabled, 'content blocking is on');
   await open(app, '/links.html', 'Links');

@@ -88,7 +88,7 @@ export class PreferenceStore {
   /** A copy of the list; changing it does not change the store. */
   getStringList(key: string): string[] | null {
     const value = this._values.get(key);
-    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...(value as string[])] : null;
+    return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : null;
   }
 
   containsKey(key: string): boolean {

@@ -98,15 +98,21 @@ export class BrowserScreenState extends ChangeNotifier {
     this._start('Setting up the web view', controller.setBackgroundColor(transparent));
     this._start(
       'Setting up the web view',
-      controller.addJavaScriptChannel(scriptChannelName, (message) => this._handleJavaScriptMessage(message)),
+      controller.addJavaScriptChannel(scriptChannelName, (message) => {
+        this._handleJavaScriptMessage(message);
+      }),
     );
     this._start(
       'Setting up the web view',
       controller.setNavigationDelegate({
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
-        onPageStarted: (url) => this._handlePageStarted(url),
+        onPageStarted: (url) => {
+          this._handlePageStarted(url);
+        },
         onPageFinished: (url) => void this._handlePageFinished(url, controller),
-        onWebResourceError: (error) => this._handleWebResourceError(error),
+        onWebResourceError: (error) => {
+          this._handleWebResourceError(error);
+        },
       }),
     );
     const parsed = Uri.tryParse(address);
@@ -179,7 +185,9 @@ export class BrowserScreenState extends ChangeNotifier {
 
   /** Lets an operation run without waiting for it; a failure becomes a console line. */
   private _start(what: string, operation: Promise<unknown>): void {
-    operation.catch((error: unknown) => writeConsoleLine(`${what} failed: ${describeError(error)}`));
+    operation.catch((error: unknown) => {
+      writeConsoleLine(`${what} failed: ${describeError(error)}`);
+    });
   }
 
   override dispose(): void {

@@ -48,7 +48,8 @@ export class GioPreferenceFile implements PreferenceFile {
   keepAside(): Promise<string> {
     const stamp = GLib.DateTime.new_now_local().format('%Y%m%d-%H%M%S') ?? 'unknown-time';
     let target = `${this._path}.unreadable-${stamp}`;
-    for (let n = 2; GLib.file_test(target, GLib.FileTest.EXISTS); n++) target = `${this._path}.unreadable-${stamp}-${n}`;
+    for (let n = 2; GLib.file_test(target, GLib.FileTest.EXISTS); n++)
+      target = `${this._path}.unreadable-${stamp}-${n}`;
     Gio.File.new_for_path(this._path).move(Gio.File.new_for_path(target), Gio.FileCopyFlags.NONE, null, null);
     return Promise.resolve(target);
   }

@@ -16,6 +16,13 @@ Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javasc
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
+/** The view's address; the engine gives none before the first load. */
+function uriOf(view: WebKit.WebView): string {
+  // The generated types say string; the engine gives null before the first load.
+  const uri = view.get_uri() as string | null;
+  return uri ?? '';
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -41,7 +48,9 @@ export class WebKitWebViewController implements WebViewController {
       this._openHere(action.get_request().get_uri());
       return null as unknown as WebKit.WebView;
     });
-    this.webView.connect('load-changed', (view, event) => this._loadChanged(view, event));
+    this.webView.connect('load-changed', (view, event) => {
+      this._loadChanged(view, event);
+    });
     this.webView.connect('load-failed', (_view, _event, _uri, error) => this._loadFailed(error));
   }
 
@@ -80,7 +89,7 @@ export class WebKitWebViewController implements WebViewController {
   private _loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
     switch (event) {
       case WebKit.LoadEvent.STARTED: {
-        const uri = this._pendingUri ?? view.get_uri() ?? '';
+        const uri = this._pendingUri ?? uriOf(view);
         this._pendingUri = null;
         this._delegate?.onPageStarted(uri);
         break;
@@ -88,14 +97,14 @@ export class WebKitWebViewController implements WebViewController {
       case WebKit.LoadEvent.REDIRECTED:
         // A redirect hop that was let through: the address being loaded is now this one.
         this._pendingUri = null;
-        this._delegate?.onPageStarted(view.get_uri() ?? '');
+        this._delegate?.onPageStarted(uriOf(view));
         break;
       case WebKit.LoadEvent.FINISHED: {
         this._pendingUri = null;
         const finishing = this._finishing;
         this._finishing = 'page';
         if (finishing === 'skip') return;
-        const uri = view.get_uri() ?? '';
+        const uri = uriOf(view);
         // The load was stopped before anything was shown: the view stays on the page it had.
         if (finishing === 'stayed') this._delegate?.onPageStarted(uri);
         this._delegate?.onPageFinished(uri);
@@ -142,7 +151,9 @@ export class WebKitWebViewController implements WebViewController {
     // The name is written into a page script: only a plain identifier may go there.
     if (!channelName.test(name)) return Promise.reject(new Error(`Not a channel name: ${name}`));
     const contents = this.webView.get_user_content_manager();
-    contents.connect(`script-message-received::${name}`, (_manager, value) => onMessage(value.to_string()));
+    contents.connect(`script-message-received::${name}`, (_manager, value) => {
+      onMessage(value.to_string());
+    });
     if (!contents.register_script_message_handler(name, null)) {
       return Promise.reject(new Error(`Channel already added: ${name}`));
     }
@@ -169,7 +180,8 @@ export class WebKitWebViewController implements WebViewController {
       this.webView.load_uri(uri.href);
     } else {
       const request = WebKit.URIRequest.new(uri.href);
-      const requestHeaders = request.get_http_headers();
+      // A request for a non-HTTP address has no headers to set.
+      const requestHeaders = request.get_http_headers() as ReturnType<typeof request.get_http_headers> | null;
       for (const [name, value] of headers) requestHeaders?.append(name, value);
       this.webView.load_request(request);
     }
@@ -207,7 +219,7 @@ export class WebKitWebViewController implements WebViewController {
       if (error instanceof GLib.Error && error.matches(WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) {
         return;
       }
-      throw new Error(errorMessage(error));
+      throw new Error(errorMessage(error), { cause: error });
     }
   }
 
@@ -216,14 +228,15 @@ export class WebKitWebViewController implements WebViewController {
       const value = await this.webView.evaluate_javascript(script, -1, null, null, null);
       return value.to_string();
     } catch (error) {
-      throw new Error(errorMessage(error));
+      throw new Error(errorMessage(error), { cause: error });
     }
   }
 
   clearCache(): Promise<void> {
-    return clearWebsiteData(this.webView.network_session, WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE).then(
-      () => undefined,
-    );
+    return clearWebsiteData(
+      this.webView.network_session,
+      WebKit.WebsiteDataTypes.MEMORY_CACHE | WebKit.WebsiteDataTypes.DISK_CACHE,
+    ).then(() => undefined);
   }
 }
 

@@ -36,7 +36,9 @@ export class BrowserScreen {
       allow_long_swipes: false,
       interactive: true,
     });
-    this.widget.connect('page-changed', (_carousel, index) => this._pageChanged(index));
+    this.widget.connect('page-changed', (_carousel, index) => {
+      this._pageChanged(index);
+    });
     this.widget.connect('notify::position', () => {
       if (this._settlingOn !== null && this.widget.position === this._settlingOn) this._settlingOn = null;
       this._updatePages();

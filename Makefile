@@ -1,0 +1,60 @@
+# Pimloo: `make run` starts the browser, `make test` runs every check. Each does its own set-up on a fresh
+# Debian 12 machine: system packages, npm packages, type definitions (tests only) and the build.
+
+SHELL := /bin/bash
+.DEFAULT_GOAL := run
+
+RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
+# The -dev packages bring the .gir files the type definitions are generated from.
+TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
+TEST_PACKAGES := xvfb xauth dbus
+
+SOURCES := $(shell find src -name '*.ts')
+GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
+
+.PHONY: run test lint build types deps-run deps-dev clean
+
+run: deps-run node_modules/.installed dist/pimloo.js
+	gjs -m dist/pimloo.js
+
+test: deps-dev node_modules/.installed @types/index.d.ts
+	node tools/build.mjs --tests
+	npx eslint .
+	npx prettier --check .
+	npx tsc -p .
+	@rm -rf test-results && mkdir -p test-results
+	@status=0; \
+	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
+	xvfb-run -a dbus-run-session -- node tests/gnome/run.mjs || status=1; \
+	node tools/summary.mjs || status=1; \
+	exit $$status
+
+lint: deps-dev node_modules/.installed @types/index.d.ts
+	npx eslint .
+	npx prettier --check .
+	npx tsc -p .
+
+build: node_modules/.installed dist/pimloo.js
+
+types: @types/index.d.ts
+
+deps-run:
+	@tools/ensure-debs.sh $(RUN_PACKAGES)
+
+deps-dev:
+	@tools/ensure-debs.sh $(RUN_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES)
+
+node_modules/.installed: package.json package-lock.json
+	npm ci --no-audit --no-fund
+	@touch $@
+
+dist/pimloo.js: $(SOURCES) node_modules/.installed tools/build.mjs
+	node tools/build.mjs
+
+@types/index.d.ts: node_modules/.installed
+	npx ts-for-gir generate $(GIR_MODULES) --outdir @types --ignoreVersionConflicts --noComments > /dev/null 2>&1 \
+	  || npx ts-for-gir generate $(GIR_MODULES) --outdir @types --ignoreVersionConflicts --noComments
+	@touch $@
+
+clean:
+	rm -rf dist @types test-results node_modules
