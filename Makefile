@@ -25,7 +25,8 @@ test: deps-dev node_modules/.installed @types/index.d.ts
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
-	xvfb-run -a dbus-run-session -- node tests/gnome/run.mjs || status=1; \
+	xvfb-run -a dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
+	  || { status=1; echo '# the X and D-Bus session said:'; tail -40 test-results/session.log; }; \
 	node tools/summary.mjs || status=1; \
 	exit $$status
 

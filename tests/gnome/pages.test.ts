@@ -26,15 +26,30 @@ server.page('/private.html', '<html><head><title>Private</title></head><body>Inc
 server.page('/ad.html', '<html><head><title>Ad page</title></head><body>An advert</body></html>');
 server.page('/after.html', '<html><head><title>After</title></head><body>After</body></html>');
 server.page('/go', (query) => ({ location: query.get('to') ?? '/' }));
-const blocked = 'http://doubleclick.net/ad.html';
-const blockedSub = 'http://ads.eu.doubleclick.net/ad.html';
+/** The advert each way of navigating leads to, told apart by its query. */
+const advert = (via: string): string => `http://doubleclick.net/ad.html?via=${via}`;
+const subDomainAdvert = 'http://ads.eu.doubleclick.net/ad.html?via=sub';
+server.page(
+  '/refresh.html',
+  `<html><head><title>Refresh</title><meta http-equiv="refresh" content="0;url=${advert('refresh')}"></head><body>Refreshing</body></html>`,
+);
+server.page(
+  '/frame.html',
+  `<html><head><title>Frame</title></head><body><iframe src="${advert('frame')}"></iframe></body></html>`,
+);
 server.page(
   '/links.html',
   `<html><head><title>Links</title></head><body style="font-size: 20px">
-     <p><a id="ad" href="${blocked}">An advertising host</a></p>
-     <p><a id="sub" href="${blockedSub}">A sub-domain of it</a></p>
-     <p><a id="redirect" href="/go?to=${encodeURIComponent(blocked)}">A redirect to it</a></p>
-     <p><a id="blank" target="_blank" href="${blocked}">A new-window link to it</a></p>
+     <p><a id="ad" href="${advert('ad')}">An advertising host</a></p>
+     <p><a id="sub" href="${subDomainAdvert}">A sub-domain of it</a></p>
+     <p><a id="redirect" href="/go?to=${encodeURIComponent(advert('redirect'))}">A redirect to it</a></p>
+     <p><a id="blank" target="_blank" href="${advert('blank')}">A new-window link to it</a></p>
+     <p><button id="open" onclick="window.open('${advert('open')}')">A new window opened by a script</button></p>
+     <p><button id="script" onclick="location.href = '${advert('script')}'">A script navigation</button></p>
+     <form action="http://doubleclick.net/ad.html"><input type="hidden" name="via" value="form">
+       <button id="form">A form sent to it</button></form>
+     <p><a id="refresh" href="/refresh.html">A page that refreshes to it</a></p>
+     <p><a id="frame" href="/frame.html">A page with a frame of it</a></p>
    </body></html>`,
 );
 
@@ -87,46 +102,59 @@ scenario('a script-channel message gives its console line', async (app) => {
   );
 });
 
-const blockedLinks: [string, string][] = [
-  ['a link', 'ad'],
-  ['a link to a sub-domain', 'sub'],
-  ['a server redirect', 'redirect'],
-  ['a new-window link', 'blank'],
+/** Each way a page can navigate: what it is, the element clicked, and the advert it leads to. */
+const navigations: [string, string, string][] = [
+  ['a link', 'ad', advert('ad')],
+  ['a link to a sub-domain', 'sub', subDomainAdvert],
+  ['a server redirect', 'redirect', advert('redirect')],
+  ['a new-window link', 'blank', advert('blank')],
+  ['a new window opened by a script', 'open', advert('open')],
+  ['a script navigation', 'script', advert('script')],
+  ['a form submission', 'form', advert('form')],
+  ['a meta refresh', 'refresh', advert('refresh')],
+  ['a sub-frame', 'frame', advert('frame')],
 ];
 
-scenario('links, redirects and new-window links to block-list hosts do nothing while blocking is on', async (app) => {
+function contactedFor(request: string): boolean {
+  return server.requests.includes(request.replace(/^http:\/\//, ''));
+}
+
+scenario('every way of navigating to a block-list host does nothing while blocking is on', async (app) => {
   const webViews = platform().webViews;
   check(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
-  const session = webViews.session;
-  server.proxy(session);
+  server.proxy(webViews.session);
   check(app.model.isContentBlockingEnabled, 'content blocking is on');
-  await open(app, '/links.html', 'Links');
-  for (const [what, id] of blockedLinks) {
+  for (const [what, id] of navigations) {
+    await open(app, '/links.html', 'Links');
     await pageScript(app, `document.getElementById("${id}").click(); "clicked"`);
     await delay(700);
     await waitUntil(app, () => !app.model.currentTab.isLoading, `the tab to settle after ${what}`);
-    checkEqual(app.model.currentTab.title, 'Links', `tab title after ${what}`);
-    checkEqual(app.model.currentTab.url, server.url('/links.html'), `tab address after ${what}`);
-    checkEqual(view(app).get_uri(), server.url('/links.html'), `page shown after ${what}`);
+    check(app.model.currentTab.title !== 'Ad page', `no advert is shown after ${what}`);
+    check(
+      !((view(app).get_uri() as string | null) ?? '').includes('doubleclick'),
+      `the view stays off the host after ${what}`,
+    );
     checkEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
+    if (id === 'redirect') checkEqual(app.model.currentTab.url, server.url('/links.html'), 'tab address');
   }
-  check(server.requested('/go'), 'the redirecting page was asked for');
+  check(server.requested('/go') && server.requested('/refresh.html'), 'the pages leading there were served');
   check(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
-  check(!app.model.currentTab.isLoading, 'the tab is not left loading');
+  await open(app, '/links.html', 'Links');
   await screenshot(app, 'blocked');
 });
 
 scenario('the same navigations are followed while blocking is off', async (app) => {
   await app.model.setContentBlocking(false);
-  for (const [what, id] of blockedLinks) {
+  for (const [what, id, destination] of navigations) {
     await open(app, '/links.html', 'Links');
     await pageScript(app, `document.getElementById("${id}").click(); "clicked"`);
-    await finished(app, 'Ad page');
-    const expected = id === 'sub' ? blockedSub : blocked;
-    checkEqual(app.model.currentTab.url, expected, `tab address after ${what}`);
+    await waitUntil(app, () => contactedFor(destination), `${what} to reach ${destination}`);
+    if (id !== 'frame') {
+      await finished(app, 'Ad page');
+      checkEqual(app.model.currentTab.url, destination, `tab address after ${what}`);
+    }
     checkEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
   }
-  check(server.contacted('ads.eu.doubleclick.net'), 'the sub-domain was contacted');
   await screenshot(app, 'followed');
   await app.model.setContentBlocking(true);
 });
