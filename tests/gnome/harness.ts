@@ -66,8 +66,14 @@ export function waitUntil(app: App, condition: () => boolean, what: string, time
     };
     const poll = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 25, () => {
       if (condition()) finish();
-      else if (GLib.get_monotonic_time() - started > timeoutMs * 1000)
-        finish(new Failure(`timed out waiting for ${what}`));
+      else if (GLib.get_monotonic_time() - started > timeoutMs * 1000) {
+        const tab = app.model.currentTab;
+        finish(
+          new Failure(
+            `timed out waiting for ${what} (current tab: "${tab.title}" ${tab.url}${tab.isLoading ? ', loading' : ''})`,
+          ),
+        );
+      }
       return GLib.SOURCE_CONTINUE;
     });
     app.model.addListener(listener);

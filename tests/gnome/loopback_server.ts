@@ -3,7 +3,15 @@
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 
-export type Page = (query: Map<string, string>) => { status?: number; location?: string; body?: string };
+export interface Answer {
+  status?: number;
+  location?: string;
+  body?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export type Page = (query: Map<string, string>, requestHeaders: Soup.MessageHeaders) => Answer;
 
 export class LoopbackServer {
   private readonly _server = new Soup.Server({});
@@ -26,15 +34,17 @@ export class LoopbackServer {
         message.set_response('text/html', Soup.MemoryUse.COPY, new TextEncoder().encode('<title>Not found</title>'));
         return;
       }
-      const answer = page(query);
+      const answer = page(query, message.get_request_headers());
       if (answer.location !== undefined) {
         message.set_redirect(answer.status ?? 302, answer.location);
         return;
       }
       message.set_status(answer.status ?? 200, null);
-      message.get_response_headers().replace('Cache-Control', 'no-store');
+      const headers = message.get_response_headers();
+      headers.replace('Cache-Control', 'no-store');
+      for (const [name, value] of Object.entries(answer.headers ?? {})) headers.append(name, value);
       message.set_response(
-        'text/html; charset=utf-8',
+        answer.contentType ?? 'text/html; charset=utf-8',
         Soup.MemoryUse.COPY,
         new TextEncoder().encode(answer.body ?? ''),
       );

@@ -3,6 +3,8 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { Uri } from '../../src/core/platform/uri.js';
+import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
 import { type App, check, checkEqual, delay, run, scenario, screenshot, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
@@ -52,6 +54,10 @@ server.page(
      <p><a id="frame" href="/frame.html">A page with a frame of it</a></p>
    </body></html>`,
 );
+
+function fail(what: string): never {
+  throw new Error(`no ${what}`);
+}
 
 function view(app: App): WebKit.WebView {
   const page = app.screen.page(app.model.currentTabIndex);
@@ -157,6 +163,53 @@ scenario('the same navigations are followed while blocking is off', async (app) 
   }
   await screenshot(app, 'followed');
   await app.model.setContentBlocking(true);
+});
+
+server.page('/file.bin', () => ({
+  contentType: 'application/octet-stream',
+  headers: { 'Content-Disposition': 'attachment; filename="file.bin"' },
+  body: 'binary data',
+}));
+server.page(
+  '/download.html',
+  `<html><head><title>Download</title></head><body><a id="file" href="/file.bin">A file</a></body></html>`,
+);
+
+scenario('a download a page starts is not saved anywhere', async (app) => {
+  await open(app, '/download.html', 'Download');
+  await pageScript(app, 'document.getElementById("file").click(); "clicked"');
+  await waitUntil(
+    app,
+    () => app.consoleLines.includes(`Download refused: ${server.url('/file.bin')}`),
+    'the download to be refused',
+  );
+  await delay(500);
+  checkEqual(view(app).get_uri(), server.url('/download.html'), 'page shown');
+  check(!app.model.currentTab.isLoading, 'the tab is not left loading');
+  const home = GLib.get_home_dir();
+  for (const dir of [home, GLib.build_filenamev([home, 'Downloads']), GLib.get_tmp_dir()]) {
+    check(!GLib.file_test(GLib.build_filenamev([dir, 'file.bin']), GLib.FileTest.EXISTS), `no file.bin in ${dir}`);
+  }
+});
+
+server.page('/cookie.html', (_query, headers) => ({
+  headers: { 'Set-Cookie': 'visited=yes; Max-Age=3600; Path=/' },
+  body: `<html><head><title>Cookie ${headers.get_one('Cookie') ?? 'none'}</title></head><body></body></html>`,
+}));
+
+scenario('cookies are kept for the next launch', async (app) => {
+  await open(app, '/cookie.html', 'Cookie none');
+  await open(app, '/cookie.html', 'Cookie visited=yes');
+  // A new engine session on the same directories, as the next launch makes, still sends the cookie.
+  const nextLaunch = new WebKitWebViewPlatform('pimloo').createController();
+  check(nextLaunch instanceof WebKitWebViewController, 'a WebKit controller');
+  const title = new Promise<string>((resolve) => {
+    nextLaunch.webView.connect('notify::title', (v) => {
+      if (v.title.startsWith('Cookie')) resolve(v.title);
+    });
+  });
+  await nextLaunch.loadRequest(Uri.tryParse(server.url('/cookie.html')) ?? fail('address'));
+  checkEqual(await title, 'Cookie visited=yes', 'title of the page seen by the next launch');
 });
 
 scenario('incognito mode records nothing in the history, though the tab still follows the page', async (app) => {
