@@ -12,7 +12,7 @@ TEST_PACKAGES := xvfb xauth dbus
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 
-.PHONY: run test lint build types deps-run deps-dev clean
+.PHONY: run test lint build bench types deps-run deps-dev clean
 
 run: deps-run node_modules/.installed dist/pimloo.js
 	gjs -m dist/pimloo.js
@@ -36,6 +36,15 @@ lint: deps-dev node_modules/.installed @types/index.d.ts
 	npx tsc -p .
 
 build: node_modules/.installed dist/pimloo.js
+
+# Start-up and storage timings, in a throwaway home under Xvfb.
+bench: deps-dev node_modules/.installed
+	node tools/build.mjs --bench
+	@home=$$(mktemp -d); \
+	HOME=$$home XDG_DATA_HOME=$$home/data XDG_CACHE_HOME=$$home/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
+	  xvfb-run -a dbus-run-session -- bash -c 'PIMLOO_BENCH_START_US=$$(($$(date +%s%N) / 1000)) exec gjs -m dist/bench/startup_and_storage.bench.js' \
+	  2>/dev/null; \
+	rm -rf $$home
 
 types: @types/index.d.ts
 

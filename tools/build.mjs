@@ -14,6 +14,13 @@ const common = {
 
 await build({ ...common, entryPoints: ['src/gnome/pimloo.ts'], outfile: 'dist/pimloo.js' });
 
+if (process.argv.includes('--bench')) {
+  const benches = readdirSync('bench')
+    .filter((name) => name.endsWith('.bench.ts'))
+    .map((name) => `bench/${name}`);
+  await build({ ...common, entryPoints: benches, outdir: 'dist/bench' });
+}
+
 if (process.argv.includes('--tests')) {
   const scenarios = readdirSync('tests/gnome')
     .filter((name) => name.endsWith('.test.ts'))
