@@ -41,7 +41,7 @@ export class LoopbackServer {
       }
       message.set_status(answer.status ?? 200, null);
       const headers = message.get_response_headers();
-      headers.replace('Cache-Control', 'no-store');
+      if (answer.headers?.['Cache-Control'] === undefined) headers.replace('Cache-Control', 'no-store');
       for (const [name, value] of Object.entries(answer.headers ?? {})) headers.append(name, value);
       message.set_response(
         answer.contentType ?? 'text/html; charset=utf-8',
