@@ -8,6 +8,9 @@ for package in "$@"; do
     missing+=("$package")
   fi
 done
+# Node.js may come from elsewhere than Debian; only when there is none at all is Debian's asked for.
+command -v node >/dev/null || missing+=(nodejs)
+command -v npm >/dev/null || missing+=(npm)
 [ ${#missing[@]} -eq 0 ] && exit 0
 if [ "$(id -u)" -eq 0 ]; then
   echo "Installing ${missing[*]}"

@@ -46,11 +46,16 @@ export class GioPreferenceFile implements PreferenceFile {
   }
 
   keepAside(): Promise<string> {
-    const stamp = GLib.DateTime.new_now_local().format('%Y%m%d-%H%M%S') ?? 'unknown-time';
-    let target = `${this._path}.unreadable-${stamp}`;
-    for (let n = 2; GLib.file_test(target, GLib.FileTest.EXISTS); n++)
-      target = `${this._path}.unreadable-${stamp}-${n}`;
-    Gio.File.new_for_path(this._path).move(Gio.File.new_for_path(target), Gio.FileCopyFlags.NONE, null, null);
-    return Promise.resolve(target);
+    try {
+      const stamp = GLib.DateTime.new_now_local().format('%Y%m%d-%H%M%S') ?? 'unknown-time';
+      let target = `${this._path}.unreadable-${stamp}`;
+      for (let n = 2; GLib.file_test(target, GLib.FileTest.EXISTS); n++) {
+        target = `${this._path}.unreadable-${stamp}-${n}`;
+      }
+      Gio.File.new_for_path(this._path).move(Gio.File.new_for_path(target), Gio.FileCopyFlags.NONE, null, null);
+      return Promise.resolve(target);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 }

@@ -52,6 +52,12 @@ export class WebKitWebViewController implements WebViewController {
       this._loadChanged(view, event);
     });
     this.webView.connect('load-failed', (_view, _event, _uri, error) => this._loadFailed(error));
+    this.webView.connect('web-process-terminated', (_view, reason) => {
+      // A page that crashed or ran out of memory: report it; a reload starts a new web process.
+      const why =
+        reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT ? 'used too much memory' : 'crashed';
+      this._delegate?.onWebResourceError({ description: `The page ${why}: ${uriOf(this.webView)}` });
+    });
   }
 
   private _ask(uri: string): NavigationDecision {
