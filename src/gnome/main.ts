@@ -12,11 +12,7 @@ import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
 import { WebKitWebViewPlatform } from './platform/webkit_web_view_platform.js';
 import { BrowserScreen } from './screens/browser_screen.js';
-
-export const applicationId = 'app.pimloo.Pimloo';
-/** The name the application's files live under, in the user's data and cache directories. */
-export const applicationDirectoryName = 'pimloo';
-export const applicationTitle = 'Pimloo';
+import { applicationDirectoryName, applicationId, applicationTitle } from './application_names.js';
 
 /** The toolkit's standard blue, as the primary palette in light and dark alike. */
 const paletteCss = `

@@ -33,8 +33,8 @@ scenario('each tab keeps its own web view; the page area follows the current tab
   await waitUntil(app, () => app.model.currentTab.title === 'Two' && !app.model.currentTab.isLoading, 'page two');
   checkEqual(app.model.currentTabIndex, 1, 'current tab');
   checkEqual(app.screen.state.tabController.length, 2, 'tabs of the tab selector');
-  checkEqual(app.screen.widget.n_pages, 2, 'pages of the page area');
-  await waitUntil(app, () => Math.round(app.screen.widget.position) === 1, 'the page area to show the new tab');
+  checkEqual(app.screen.pageArea.n_pages, 2, 'pages of the page area');
+  await waitUntil(app, () => Math.round(app.screen.pageArea.position) === 1, 'the page area to show the new tab');
   check(app.screen.page(0)?.webView.get_uri() === server.url('/one.html'), 'the first tab keeps its page');
   await screenshot(app, 'second-tab');
 });
@@ -56,7 +56,7 @@ scenario('moving the page area to another page selects that tab', async (app) =>
   const first = app.screen.page(0);
   check(first !== undefined, 'a first page');
   // The paged view moves as a swipe moves it, and reports the page it comes to rest on.
-  app.screen.widget.scroll_to(first.widget, true);
+  app.screen.pageArea.scroll_to(first.widget, true);
   await waitUntil(app, () => app.model.currentTabIndex === 0, 'the first tab to become current');
   checkEqual(app.screen.state.tabController.index, 0, 'tab selector index');
   await waitUntil(app, () => first.isOnScreen, 'the first page to be on screen');

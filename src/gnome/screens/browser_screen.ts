@@ -1,5 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import type { SharedStateHolder } from '../../core/platform/shared_state_holder.js';
 import type { TabController } from '../../core/platform/tab_controller.js';
@@ -7,6 +8,7 @@ import type { WebViewController } from '../../core/platform/web_view_controller.
 import { BrowserScreenState } from '../../core/screens/browser_screen.js';
 import { WebKitWebViewController } from '../platform/webkit_web_view_controller.js';
 import { WebTabView } from '../widgets/tab_view.js';
+import { applicationTitle } from '../application_names.js';
 
 function webViewOf(controller: WebViewController): WebKitWebViewController['webView'] {
   if (controller instanceof WebKitWebViewController) return controller.webView;
@@ -20,7 +22,10 @@ function webViewOf(controller: WebViewController): WebKitWebViewController['webV
  */
 export class BrowserScreen {
   readonly state: BrowserScreenState;
-  readonly widget: Adw.Carousel;
+  /** The whole screen: the top bar above the page area. */
+  readonly widget: Gtk.Box;
+  /** The paged view with one page per tab. */
+  readonly pageArea: Adw.Carousel;
   private readonly _pages = new Map<WebViewController, WebTabView>();
   private _boundController: TabController | null = null;
   /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
@@ -29,20 +34,23 @@ export class BrowserScreen {
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     this.state = new BrowserScreenState(_holder);
     this.state.initState();
-    this.widget = new Adw.Carousel({
+    this.pageArea = new Adw.Carousel({
       hexpand: true,
       vexpand: true,
       allow_scroll_wheel: false,
       allow_long_swipes: false,
       interactive: true,
     });
-    this.widget.connect('page-changed', (_carousel, index) => {
+    this.pageArea.connect('page-changed', (_carousel, index) => {
       this._pageChanged(index);
     });
-    this.widget.connect('notify::position', () => {
-      if (this._settlingOn !== null && this.widget.position === this._settlingOn) this._settlingOn = null;
+    this.pageArea.connect('notify::position', () => {
+      if (this._settlingOn !== null && this.pageArea.position === this._settlingOn) this._settlingOn = null;
       this._updatePages();
     });
+    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    this.widget.append(new Adw.HeaderBar({ title_widget: new Adw.WindowTitle({ title: applicationTitle }) }));
+    this.widget.append(this.pageArea);
     this.state.addListener(this._redraw);
     this._redraw();
   }
@@ -57,7 +65,7 @@ export class BrowserScreen {
     const controllers = this.state.webViewControllers;
     for (const [controller, page] of this._pages) {
       if (!controllers.includes(controller)) {
-        this.widget.remove(page.widget);
+        this.pageArea.remove(page.widget);
         this._pages.delete(controller);
       }
     }
@@ -66,9 +74,9 @@ export class BrowserScreen {
       if (page === undefined) {
         page = new WebTabView(webViewOf(controller));
         this._pages.set(controller, page);
-        this.widget.insert(page.widget, i);
-      } else if (this.widget.get_nth_page(i) !== page.widget) {
-        this.widget.reorder(page.widget, i);
+        this.pageArea.insert(page.widget, i);
+      } else if (this.pageArea.get_nth_page(i) !== page.widget) {
+        this.pageArea.reorder(page.widget, i);
       }
     });
     if (this.state.tabController !== this._boundController) this._bind(this.state.tabController);
@@ -91,14 +99,14 @@ export class BrowserScreen {
   private readonly _follow = (): void => {
     const controller = this.state.tabController;
     if (controller.indexIsChanging) this._showSelected(true);
-    else if (Math.round(this.widget.position) !== controller.index) this._showSelected(false);
+    else if (Math.round(this.pageArea.position) !== controller.index) this._showSelected(false);
   };
 
   private _showSelected(animate: boolean): void {
     const index = this.state.tabController.index;
-    if (index >= this.widget.n_pages) return;
-    this._settlingOn = this.widget.position === index ? null : index;
-    this.widget.scroll_to(this.widget.get_nth_page(index), animate);
+    if (index >= this.pageArea.n_pages) return;
+    this._settlingOn = this.pageArea.position === index ? null : index;
+    this.pageArea.scroll_to(this.pageArea.get_nth_page(index), animate);
   }
 
   /** A finished swipe by the user selects that tab. */
@@ -114,7 +122,7 @@ export class BrowserScreen {
   /** Only the pages on screen (the selected one, and during a move the ones passing by) run at full speed. */
   private _updatePages(): void {
     const model = this._holder.read();
-    const position = this.widget.position;
+    const position = this.pageArea.position;
     this.state.webViewControllers.forEach((controller, i) => {
       const onScreen = i >= Math.floor(position) && i <= Math.ceil(position);
       this._pages.get(controller)?.update(model.tabs[i]?.isLoading ?? false, onScreen);
