@@ -80,6 +80,17 @@ export function waitUntil(app: App, condition: () => boolean, what: string, time
   });
 }
 
+/**
+ * Waits until the start page's load is over (it fails at once without a network), so that its late page
+ * events cannot land on the tab a scenario is using.
+ */
+export async function startPageSettled(app: App): Promise<void> {
+  const view = app.screen.page(0)?.webView;
+  await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
+  await delay(200);
+  await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
+}
+
 /** Saves a PNG of the whole window under test-results/, once web content has had time to paint. */
 export async function screenshot(app: App, name: string): Promise<void> {
   await delay(400);

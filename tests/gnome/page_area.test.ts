@@ -1,7 +1,17 @@
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { type App, check, checkEqual, delay, run, scenario, screenshot, waitUntil } from './harness.js';
+import {
+  type App,
+  check,
+  checkEqual,
+  delay,
+  run,
+  scenario,
+  screenshot,
+  waitUntil,
+  startPageSettled,
+} from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -27,6 +37,7 @@ function addTab(app: App, url: string): void {
 }
 
 scenario('each tab keeps its own web view; the page area follows the current tab', async (app) => {
+  await startPageSettled(app);
   app.screen.state._loadUrl(server.url('/one.html'));
   await waitUntil(app, () => app.model.currentTab.title === 'One' && !app.model.currentTab.isLoading, 'page one');
   addTab(app, server.url('/two.html'));

@@ -6,7 +6,17 @@ import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
-import { type App, check, checkEqual, delay, run, scenario, screenshot, waitUntil } from './harness.js';
+import {
+  type App,
+  check,
+  checkEqual,
+  delay,
+  run,
+  scenario,
+  screenshot,
+  waitUntil,
+  startPageSettled,
+} from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -84,6 +94,7 @@ function finished(app: App, title: string): Promise<void> {
 }
 
 scenario('a finished page gives the tab its title without quotes, the text zoom and a history entry', async (app) => {
+  await startPageSettled(app);
   await app.model.settingsLoaded;
   await open(app, '/title.html', 'The quoted page');
   checkEqual(app.model.currentTab.url, server.url('/title.html'), 'tab address');

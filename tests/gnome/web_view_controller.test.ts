@@ -2,7 +2,7 @@ import { Uri } from '../../src/core/platform/uri.js';
 import type { NavigationDelegate } from '../../src/core/platform/web_view_controller.js';
 import { platform } from '../../src/core/platform/platform.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
-import { check, checkEqual, run, scenario, waitUntil, type App } from './harness.js';
+import { check, checkEqual, run, scenario, waitUntil, type App, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 const server = new LoopbackServer();
@@ -52,6 +52,7 @@ async function load(app: App, c: ReturnType<typeof controller>, path: string): P
 }
 
 scenario('history moves, reload and scripts work on a controller', async (app) => {
+  await startPageSettled(app);
   const c = controller();
   await load(app, c, '/one.html');
   checkEqual(await c.web.canGoBack(), false, 'can go back at the first page');
