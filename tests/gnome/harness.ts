@@ -30,16 +30,6 @@ export function scenario(name: string, body: Body): void {
 
 export class Failure extends Error {}
 
-export function check(condition: boolean, message: string): asserts condition {
-  if (!condition) throw new Failure(message);
-}
-
-export function checkEqual<T>(actual: T, expected: T, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Failure(`${what}: expected ${e}, got ${a}`);
-}
-
 /** Resolves after `ms` of main-loop time. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {

@@ -1,17 +1,8 @@
+import { assert } from 'chai';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
 import { TabData } from '../../src/core/models/tab_data.js';
-import {
-  type App,
-  check,
-  checkEqual,
-  delay,
-  run,
-  scenario,
-  screenshot,
-  waitUntil,
-  startPageSettled,
-} from './harness.js';
+import { type App, delay, run, scenario, screenshot, waitUntil, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -42,34 +33,34 @@ scenario('each tab keeps its own web view; the page area follows the current tab
   await waitUntil(app, () => app.model.currentTab.title === 'One' && !app.model.currentTab.isLoading, 'page one');
   addTab(app, server.url('/two.html'));
   await waitUntil(app, () => app.model.currentTab.title === 'Two' && !app.model.currentTab.isLoading, 'page two');
-  checkEqual(app.model.currentTabIndex, 1, 'current tab');
-  checkEqual(app.screen.state.tabController.length, 2, 'tabs of the tab selector');
-  checkEqual(app.screen.pageArea.n_pages, 2, 'pages of the page area');
+  assert.deepEqual(app.model.currentTabIndex, 1, 'current tab');
+  assert.deepEqual(app.screen.state.tabController.length, 2, 'tabs of the tab selector');
+  assert.deepEqual(app.screen.pageArea.n_pages, 2, 'pages of the page area');
   await waitUntil(app, () => Math.round(app.screen.pageArea.position) === 1, 'the page area to show the new tab');
-  check(app.screen.page(0)?.webView.get_uri() === server.url('/one.html'), 'the first tab keeps its page');
+  assert(app.screen.page(0)?.webView.get_uri() === server.url('/one.html'), 'the first tab keeps its page');
   await screenshot(app, 'second-tab');
 });
 
 scenario('a hidden tab is not kept running at full speed', async (app) => {
-  check(!(app.screen.page(0)?.isOnScreen ?? true), 'the first tab is off screen');
-  check(app.screen.page(1)?.isOnScreen ?? false, 'the second tab is on screen');
+  assert(!(app.screen.page(0)?.isOnScreen ?? true), 'the first tab is off screen');
+  assert(app.screen.page(1)?.isOnScreen ?? false, 'the second tab is on screen');
   const hiddenBefore = await ticks(app, 0);
   const shownBefore = await ticks(app, 1);
   await delay(2000);
   const hidden = (await ticks(app, 0)) - hiddenBefore;
   const shown = (await ticks(app, 1)) - shownBefore;
   print(`timer ticks in 2 s: shown tab ${shown}, hidden tab ${hidden}`);
-  check(shown > 50, `the shown tab runs (${shown} ticks)`);
-  check(hidden * 4 < shown, `the hidden tab runs slower (${hidden} against ${shown} ticks)`);
+  assert(shown > 50, `the shown tab runs (${shown} ticks)`);
+  assert(hidden * 4 < shown, `the hidden tab runs slower (${hidden} against ${shown} ticks)`);
 });
 
 scenario('moving the page area to another page selects that tab', async (app) => {
   const first = app.screen.page(0);
-  check(first !== undefined, 'a first page');
+  assert(first !== undefined, 'a first page');
   // The paged view moves as a swipe moves it, and reports the page it comes to rest on.
   app.screen.pageArea.scroll_to(first.widget, true);
   await waitUntil(app, () => app.model.currentTabIndex === 0, 'the first tab to become current');
-  checkEqual(app.screen.state.tabController.index, 0, 'tab selector index');
+  assert.deepEqual(app.screen.state.tabController.index, 0, 'tab selector index');
   await waitUntil(app, () => first.isOnScreen, 'the first page to be on screen');
   await screenshot(app, 'after-swipe');
 });

@@ -1,3 +1,4 @@
+import { assert } from 'chai';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -6,17 +7,7 @@ import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
-import {
-  type App,
-  check,
-  checkEqual,
-  delay,
-  run,
-  scenario,
-  screenshot,
-  waitUntil,
-  startPageSettled,
-} from './harness.js';
+import { type App, delay, run, scenario, screenshot, waitUntil, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -97,16 +88,16 @@ scenario('a finished page gives the tab its title without quotes, the text zoom 
   await startPageSettled(app);
   await app.model.settingsLoaded;
   await open(app, '/title.html', 'The quoted page');
-  checkEqual(app.model.currentTab.url, server.url('/title.html'), 'tab address');
-  checkEqual(await pageScript(app, 'document.body.style.zoom'), '1.5', 'zoom read back from the page');
+  assert.deepEqual(app.model.currentTab.url, server.url('/title.html'), 'tab address');
+  assert.deepEqual(await pageScript(app, 'document.body.style.zoom'), '1.5', 'zoom read back from the page');
   const history = await HistoryManager.getHistory();
-  checkEqual(history[0], server.url('/title.html'), 'most recent history entry');
+  assert.deepEqual(history[0], server.url('/title.html'), 'most recent history entry');
   // The entry is on disk, not only in memory.
   await waitUntil(app, () => GLib.file_get_contents(preferencesPath)[1].length > 0, 'the preferences file');
   const stored = JSON.parse(new TextDecoder().decode(GLib.file_get_contents(preferencesPath)[1])) as {
     browserHistory?: string[];
   };
-  checkEqual(stored.browserHistory?.[0], server.url('/title.html'), 'history entry on disk');
+  assert.deepEqual(stored.browserHistory?.[0], server.url('/title.html'), 'history entry on disk');
   await screenshot(app, 'finished-page');
 });
 
@@ -138,24 +129,24 @@ function contactedFor(request: string): boolean {
 
 scenario('every way of navigating to a block-list host does nothing while blocking is on', async (app) => {
   const webViews = platform().webViews;
-  check(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
+  assert(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
   server.proxy(webViews.session);
-  check(app.model.isContentBlockingEnabled, 'content blocking is on');
+  assert(app.model.isContentBlockingEnabled, 'content blocking is on');
   for (const [what, id] of navigations) {
     await open(app, '/links.html', 'Links');
     await pageScript(app, `document.getElementById("${id}").click(); "clicked"`);
     await delay(700);
     await waitUntil(app, () => !app.model.currentTab.isLoading, `the tab to settle after ${what}`);
-    check(app.model.currentTab.title !== 'Ad page', `no advert is shown after ${what}`);
-    check(
+    assert(app.model.currentTab.title !== 'Ad page', `no advert is shown after ${what}`);
+    assert(
       !((view(app).get_uri() as string | null) ?? '').includes('doubleclick'),
       `the view stays off the host after ${what}`,
     );
-    checkEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
-    if (id === 'redirect') checkEqual(app.model.currentTab.url, server.url('/links.html'), 'tab address');
+    assert.deepEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
+    if (id === 'redirect') assert.deepEqual(app.model.currentTab.url, server.url('/links.html'), 'tab address');
   }
-  check(server.requested('/go') && server.requested('/refresh.html'), 'the pages leading there were served');
-  check(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
+  assert(server.requested('/go') && server.requested('/refresh.html'), 'the pages leading there were served');
+  assert(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
   await open(app, '/links.html', 'Links');
   await screenshot(app, 'blocked');
 });
@@ -168,9 +159,9 @@ scenario('the same navigations are followed while blocking is off', async (app) 
     await waitUntil(app, () => contactedFor(destination), `${what} to reach ${destination}`);
     if (id !== 'frame') {
       await finished(app, 'Ad page');
-      checkEqual(app.model.currentTab.url, destination, `tab address after ${what}`);
+      assert.deepEqual(app.model.currentTab.url, destination, `tab address after ${what}`);
     }
-    checkEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
+    assert.deepEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
   }
   await screenshot(app, 'followed');
   await app.model.setContentBlocking(true);
@@ -195,11 +186,11 @@ scenario('a download a page starts is not saved anywhere', async (app) => {
     'the download to be refused',
   );
   await delay(500);
-  checkEqual(view(app).get_uri(), server.url('/download.html'), 'page shown');
-  check(!app.model.currentTab.isLoading, 'the tab is not left loading');
+  assert.deepEqual(view(app).get_uri(), server.url('/download.html'), 'page shown');
+  assert(!app.model.currentTab.isLoading, 'the tab is not left loading');
   const home = GLib.get_home_dir();
   for (const dir of [home, GLib.build_filenamev([home, 'Downloads']), GLib.get_tmp_dir()]) {
-    check(!GLib.file_test(GLib.build_filenamev([dir, 'file.bin']), GLib.FileTest.EXISTS), `no file.bin in ${dir}`);
+    assert(!GLib.file_test(GLib.build_filenamev([dir, 'file.bin']), GLib.FileTest.EXISTS), `no file.bin in ${dir}`);
   }
 });
 
@@ -213,23 +204,23 @@ scenario('cookies are kept for the next launch', async (app) => {
   await open(app, '/cookie.html', 'Cookie visited=yes');
   // A new engine session on the same directories, as the next launch makes, still sends the cookie.
   const nextLaunch = new WebKitWebViewPlatform('pimloo').createController();
-  check(nextLaunch instanceof WebKitWebViewController, 'a WebKit controller');
+  assert(nextLaunch instanceof WebKitWebViewController, 'a WebKit controller');
   const title = new Promise<string>((resolve) => {
     nextLaunch.webView.connect('notify::title', (v) => {
       if (v.title.startsWith('Cookie')) resolve(v.title);
     });
   });
   await nextLaunch.loadRequest(Uri.tryParse(server.url('/cookie.html')) ?? fail('address'));
-  checkEqual(await title, 'Cookie visited=yes', 'title of the page seen by the next launch');
+  assert.deepEqual(await title, 'Cookie visited=yes', 'title of the page seen by the next launch');
 });
 
 scenario('incognito mode records nothing in the history, though the tab still follows the page', async (app) => {
   const before = await HistoryManager.getHistory();
   app.model.setIncognitoMode(true);
   await open(app, '/private.html', 'Private');
-  checkEqual(app.model.currentTab.url, server.url('/private.html'), 'tab address');
+  assert.deepEqual(app.model.currentTab.url, server.url('/private.html'), 'tab address');
   await delay(300);
-  checkEqual(await HistoryManager.getHistory(), before, 'history');
+  assert.deepEqual(await HistoryManager.getHistory(), before, 'history');
   app.model.setIncognitoMode(false);
 });
 

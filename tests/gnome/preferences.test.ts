@@ -1,6 +1,7 @@
+import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { check, checkEqual, run, scenario, screenshot } from './harness.js';
+import { run, scenario, screenshot } from './harness.js';
 
 // A preference document damaged outside the application.
 const damaged = '{"isDarkMode": tru';
@@ -15,22 +16,26 @@ function read(path: string): string {
 
 scenario('a damaged preference document is kept aside and the application starts with defaults', async (app) => {
   await app.model.settingsLoaded;
-  checkEqual(app.window.title, 'Pimloo', 'window title');
-  checkEqual(app.model.tabs.length, 1, 'number of tabs');
-  checkEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address');
-  checkEqual(app.model.isDarkMode, false, 'dark mode');
-  checkEqual(app.model.isContentBlockingEnabled, true, 'content blocking');
+  assert.deepEqual(app.window.title, 'Pimloo', 'window title');
+  assert.deepEqual(app.model.tabs.length, 1, 'number of tabs');
+  assert.deepEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address');
+  assert.deepEqual(app.model.isDarkMode, false, 'dark mode');
+  assert.deepEqual(app.model.isContentBlockingEnabled, true, 'content blocking');
 
   const line = app.consoleLines.find((l) => l.startsWith(`Preferences ${preferencesPath} ignored`));
-  check(line !== undefined, `a console line about the damaged document (${app.consoleLines.join(' / ')})`);
+  assert(line !== undefined, `a console line about the damaged document (${app.consoleLines.join(' / ')})`);
   const keptAs = /kept as (.+)$/.exec(line)?.[1];
-  check(keptAs !== undefined && GLib.file_test(keptAs, GLib.FileTest.EXISTS), `the kept document exists (${line})`);
-  checkEqual(read(keptAs), damaged, 'the kept document is unchanged');
+  assert(keptAs !== undefined && GLib.file_test(keptAs, GLib.FileTest.EXISTS), `the kept document exists (${line})`);
+  assert.deepEqual(read(keptAs), damaged, 'the kept document is unchanged');
 
   // The next write makes a new, readable document, and leaves the kept one alone.
   await app.model.setDarkMode(true);
-  checkEqual((JSON.parse(read(preferencesPath)) as { isDarkMode?: unknown }).isDarkMode, true, 'stored dark mode');
-  checkEqual(read(keptAs), damaged, 'the kept document after a write');
+  assert.deepEqual(
+    (JSON.parse(read(preferencesPath)) as { isDarkMode?: unknown }).isDarkMode,
+    true,
+    'stored dark mode',
+  );
+  assert.deepEqual(read(keptAs), damaged, 'the kept document after a write');
   await screenshot(app, 'damaged-preferences');
 });
 

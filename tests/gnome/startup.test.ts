@@ -1,7 +1,8 @@
+import { assert } from 'chai';
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { check, checkEqual, run, scenario, screenshot, waitUntil } from './harness.js';
+import { run, scenario, screenshot, waitUntil } from './harness.js';
 
 // A stored dark mode and home address, as a previous launch left them.
 const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo']);
@@ -14,20 +15,20 @@ GLib.file_set_contents(
 scenario('opens one tab titled Pimloo on the default home address, dark once the settings load', async (app) => {
   const styles = Adw.StyleManager.get_default();
   // The first frame is drawn before the stored settings arrive.
-  checkEqual(styles.color_scheme, Adw.ColorScheme.FORCE_LIGHT, 'colour scheme of the first frame');
-  checkEqual(app.window.title, 'Pimloo', 'window title');
-  checkEqual(app.model.tabs.length, 1, 'number of tabs');
-  checkEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address');
+  assert.deepEqual(styles.color_scheme, Adw.ColorScheme.FORCE_LIGHT, 'colour scheme of the first frame');
+  assert.deepEqual(app.window.title, 'Pimloo', 'window title');
+  assert.deepEqual(app.model.tabs.length, 1, 'number of tabs');
+  assert.deepEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address');
 
   await app.model.settingsLoaded;
-  checkEqual(styles.color_scheme, Adw.ColorScheme.FORCE_DARK, 'colour scheme after the settings load');
-  check(styles.dark, 'the theme is dark');
-  checkEqual(app.model.homeUrl, 'https://example.org/start', 'stored home address');
-  checkEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address after the settings load');
+  assert.deepEqual(styles.color_scheme, Adw.ColorScheme.FORCE_DARK, 'colour scheme after the settings load');
+  assert(styles.dark, 'the theme is dark');
+  assert.deepEqual(app.model.homeUrl, 'https://example.org/start', 'stored home address');
+  assert.deepEqual(app.model.tabs[0]?.url, defaultHomeUrl, 'first tab address after the settings load');
 
   const view = app.screen.page(0)?.webView;
-  check(view !== undefined, 'the tab has a web view in the page area');
-  check(view.get_parent() !== null && view.get_mapped(), 'the web view is on screen');
+  assert(view !== undefined, 'the tab has a web view in the page area');
+  assert(view.get_parent() !== null && view.get_mapped(), 'the web view is on screen');
   await waitUntil(app, () => view.get_uri() === defaultHomeUrl, 'the web view to request the default home address');
   await screenshot(app, 'start');
 });

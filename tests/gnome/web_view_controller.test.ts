@@ -1,8 +1,9 @@
+import { assert } from 'chai';
 import { Uri } from '../../src/core/platform/uri.js';
 import type { NavigationDelegate } from '../../src/core/platform/web_view_controller.js';
 import { platform } from '../../src/core/platform/platform.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
-import { check, checkEqual, run, scenario, waitUntil, type App, startPageSettled } from './harness.js';
+import { run, scenario, waitUntil, type App, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 const server = new LoopbackServer();
@@ -55,44 +56,48 @@ scenario('history moves, reload and scripts work on a controller', async (app) =
   await startPageSettled(app);
   const c = controller();
   await load(app, c, '/one.html');
-  checkEqual(await c.web.canGoBack(), false, 'can go back at the first page');
+  assert.deepEqual(await c.web.canGoBack(), false, 'can go back at the first page');
   await load(app, c, '/two.html');
-  checkEqual(await c.web.canGoBack(), true, 'can go back after a second page');
+  assert.deepEqual(await c.web.canGoBack(), true, 'can go back after a second page');
   await c.web.goBack();
   await waitUntil(app, () => c.events.at(-1) === `finished ${server.url('/one.html')}`, 'going back');
-  checkEqual(await c.web.canGoForward(), true, 'can go forward after going back');
+  assert.deepEqual(await c.web.canGoForward(), true, 'can go forward after going back');
   await c.web.goForward();
   await waitUntil(app, () => c.events.at(-1) === `finished ${server.url('/two.html')}`, 'going forward');
   const before = c.events.length;
   await c.web.reload();
   await waitUntil(app, () => c.events.length >= before + 2, 'the reload');
-  checkEqual(
+  assert.deepEqual(
     c.events.slice(before),
     [`started ${server.url('/two.html')}`, `finished ${server.url('/two.html')}`],
     'reload',
   );
 
-  checkEqual(await c.web.runJavaScriptReturningResult('document.title'), 'Two', 'title script');
-  checkEqual(await c.web.runJavaScriptReturningResult('null'), 'null', 'null result');
+  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), 'Two', 'title script');
+  assert.deepEqual(await c.web.runJavaScriptReturningResult('null'), 'null', 'null result');
   // A script whose value cannot be handed back still runs.
   await c.web.runJavaScript('document.body.dataset.ran = "yes"; document.body');
-  checkEqual(await c.web.runJavaScriptReturningResult('document.body.dataset.ran'), 'yes', 'script without result');
+  assert.deepEqual(
+    await c.web.runJavaScriptReturningResult('document.body.dataset.ran'),
+    'yes',
+    'script without result',
+  );
   let threw = false;
   await c.web.runJavaScript('throw new Error("boom")').catch(() => (threw = true));
-  check(threw, 'a throwing script rejects');
+  assert(threw, 'a throwing script rejects');
 });
 
 scenario('a request with headers carries them; a failed load reports its error', async (app) => {
   const c = controller();
   await c.web.loadRequest(address(server.url('/headers.html')), { headers: { 'X-Pimloo-Test': 'sent' } });
   await waitUntil(app, () => c.events.includes(`finished ${server.url('/headers.html')}`), 'the page');
-  checkEqual(await c.web.runJavaScriptReturningResult('document.title'), 'sent', 'header seen by the server');
+  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), 'sent', 'header seen by the server');
   // A port nothing listens on any more.
   const closed = new LoopbackServer();
   closed.stop();
   await c.web.loadRequest(address(closed.url('/closed')));
   await waitUntil(app, () => c.events.some((e) => e.startsWith('error ')), 'the error');
-  check(
+  assert(
     c.events.some((e) => e.startsWith('error Could not connect to 127.0.0.1')),
     `a connection error (${c.events.join(' / ')})`,
   );
@@ -103,15 +108,15 @@ scenario('clearing the cache and the cookies', async (app) => {
   await load(app, c, '/counted.html');
   await load(app, c, '/one.html');
   await load(app, c, '/counted.html');
-  checkEqual(hits, 1, 'the second visit came from the cache');
+  assert.deepEqual(hits, 1, 'the second visit came from the cache');
   await c.web.clearCache();
   await load(app, c, '/one.html');
   await load(app, c, '/counted.html');
-  checkEqual(hits, 2, 'after clearing the cache the page is fetched again');
+  assert.deepEqual(hits, 2, 'after clearing the cache the page is fetched again');
 
   await load(app, c, '/cookie.html');
-  checkEqual(await platform().webViews.cookieManager.clearCookies(), true, 'there were cookies');
-  checkEqual(await platform().webViews.cookieManager.clearCookies(), false, 'no cookies are left');
+  assert.deepEqual(await platform().webViews.cookieManager.clearCookies(), true, 'there were cookies');
+  assert.deepEqual(await platform().webViews.cookieManager.clearCookies(), false, 'no cookies are left');
 });
 
 await run();
