@@ -1,3 +1,4 @@
+import GLib from 'gi://GLib';
 // A loopback HTTP server for the GNOME tests, on a free port. The web engine is pointed at it as its proxy,
 // so that any host name (the block-list hosts among them) is answered here, and nothing leaves the machine.
 import Soup from 'gi://Soup?version=3.0';
@@ -9,6 +10,8 @@ export interface Answer {
   body?: string;
   contentType?: string;
   headers?: Record<string, string>;
+  /** Holds the answer back this long. */
+  delayMs?: number;
 }
 
 export type Page = (query: Map<string, string>, requestHeaders: Soup.MessageHeaders) => Answer;
@@ -39,20 +42,33 @@ export class LoopbackServer {
         message.set_redirect(answer.status ?? 302, answer.location);
         return;
       }
-      message.set_status(answer.status ?? 200, null);
-      const headers = message.get_response_headers();
-      if (answer.headers?.['Cache-Control'] === undefined) headers.replace('Cache-Control', 'no-store');
-      for (const [name, value] of Object.entries(answer.headers ?? {})) headers.append(name, value);
-      message.set_response(
-        answer.contentType ?? 'text/html; charset=utf-8',
-        Soup.MemoryUse.COPY,
-        new TextEncoder().encode(answer.body ?? ''),
-      );
+      if (answer.delayMs !== undefined) {
+        message.pause();
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, answer.delayMs, () => {
+          this._answer(message, answer);
+          message.unpause();
+          return GLib.SOURCE_REMOVE;
+        });
+        return;
+      }
+      this._answer(message, answer);
     });
     this._server.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
     const uri = this._server.get_uris()[0];
     if (uri === undefined) throw new Error('the loopback server did not start');
     this.port = uri.get_port();
+  }
+
+  private _answer(message: Soup.ServerMessage, answer: Answer): void {
+    message.set_status(answer.status ?? 200, null);
+    const headers = message.get_response_headers();
+    if (answer.headers?.['Cache-Control'] === undefined) headers.replace('Cache-Control', 'no-store');
+    for (const [name, value] of Object.entries(answer.headers ?? {})) headers.append(name, value);
+    message.set_response(
+      answer.contentType ?? 'text/html; charset=utf-8',
+      Soup.MemoryUse.COPY,
+      new TextEncoder().encode(answer.body ?? ''),
+    );
   }
 
   /** The address of `path` on this server under its loopback address. */

@@ -214,6 +214,46 @@ scenario('cookies are kept for the next launch', async (app) => {
   assert.deepEqual(await title, 'Cookie visited=yes', 'title of the page seen by the next launch');
 });
 
+server.page('/slow.html', () => ({ delayMs: 1500, body: '<html><head><title>Slow</title></head></html>' }));
+server.page('/slow.png', () => ({ delayMs: 4000, contentType: 'image/png', body: '' }));
+server.page(
+  '/loading.html',
+  '<html><head><title>Loading</title></head><body><a id="go" href="/after.html">On</a><img src="/slow.png"></body></html>',
+);
+server.page(
+  '/stop.html',
+  `<html><head><title>Stopped</title><script>setTimeout(() => window.stop(), 300)</script></head>
+   <body><img src="/slow.png?stop"></body></html>`,
+);
+
+scenario('a load replaced by a newer one ends on the newer page', async (app) => {
+  app.screen.state._loadUrl(server.url('/slow.html'));
+  await delay(200);
+  await open(app, '/title.html', 'The quoted page');
+  await delay(1800);
+  assert.deepEqual(app.model.currentTab.url, server.url('/title.html'), 'tab address once the slow page was due');
+  assert(!app.model.currentTab.isLoading, 'the tab is not loading');
+
+  // A link followed while the page is still loading (its image is slow) replaces that load too.
+  app.screen.state._loadUrl(server.url('/loading.html'));
+  await waitUntil(app, () => view(app).title === 'Loading', 'the loading page to be parsed');
+  assert(app.model.currentTab.isLoading, 'the page is still loading');
+  await pageScript(app, 'document.getElementById("go").click(); "clicked"');
+  await finished(app, 'After');
+  assert.deepEqual(app.model.currentTab.url, server.url('/after.html'), 'tab address after the link');
+});
+
+scenario('a page that stops its own load is no longer loading', async (app) => {
+  app.screen.state._loadUrl(server.url('/stop.html'));
+  await waitUntil(
+    app,
+    () => app.model.currentTab.title === 'Stopped' && !app.model.currentTab.isLoading,
+    'the stop',
+    2500,
+  );
+  assert.deepEqual(app.model.currentTab.url, server.url('/stop.html'), 'tab address');
+});
+
 scenario('incognito mode records nothing in the history, though the tab still follows the page', async (app) => {
   const before = await HistoryManager.getHistory();
   app.model.setIncognitoMode(true);

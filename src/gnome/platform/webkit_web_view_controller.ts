@@ -38,8 +38,11 @@ export class WebKitWebViewController implements WebViewController {
   private _delegate: NavigationDelegate | null = null;
   /** The address of the last navigation let through; the engine still reports the old one at "started". */
   private _pendingUri: string | null = null;
-  /** How the next "finished" is to be reported, after a failed load. */
-  private _finishing: 'page' | 'skip' | 'stayed' = 'page';
+  /**
+   * What the next "finished" stands for: the page that loaded; a load replaced by a newer one, or followed
+   * by the engine's error page, whose own events follow; or a load stopped before anything new was shown.
+   */
+  private _finishing: 'page' | 'replaced' | 'errorPage' | 'stayed' = 'page';
 
   constructor(networkSession: WebKit.NetworkSession) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
@@ -106,13 +109,15 @@ export class WebKitWebViewController implements WebViewController {
         this._delegate?.onPageStarted(uriOf(view));
         break;
       case WebKit.LoadEvent.FINISHED: {
-        this._pendingUri = null;
         const finishing = this._finishing;
         this._finishing = 'page';
-        if (finishing === 'skip') return;
+        // The newer load's address was decided already and is kept for its start.
+        if (finishing === 'replaced') return;
+        this._pendingUri = null;
+        if (finishing === 'errorPage') return;
         const uri = uriOf(view);
-        // The load was stopped before anything was shown: the view stays on the page it had.
-        if (finishing === 'stayed') this._delegate?.onPageStarted(uri);
+        // The view stays on the page it had: the tab is brought back to that page.
+        if (finishing === 'stayed' && uri !== '') this._delegate?.onPageStarted(uri);
         this._delegate?.onPageFinished(uri);
         break;
       }
@@ -123,8 +128,9 @@ export class WebKitWebViewController implements WebViewController {
 
   private _loadFailed(error: GLib.Error): boolean {
     if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) {
-      // Replaced by a newer load, whose own events follow.
-      this._finishing = 'skip';
+      // A newer navigation, already decided, replaces this load; without one the load was only stopped,
+      // and what loaded so far stays.
+      this._finishing = this._pendingUri === null ? 'page' : 'replaced';
     } else if (error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)) {
       // A redirect hop that was prevented, or a response refused as a download: no error of the page.
       this._finishing = 'stayed';
@@ -132,7 +138,7 @@ export class WebKitWebViewController implements WebViewController {
       this._delegate?.onWebResourceError({ description: error.message });
       // The engine goes on to show its error page for the failing address, whose load reports its own
       // start and finish; the "finished" that comes first belongs to the previous page.
-      this._finishing = 'skip';
+      this._finishing = 'errorPage';
     }
     return false;
   }
