@@ -14,11 +14,16 @@ import { WebKitWebViewPlatform } from './platform/webkit_web_view_platform.js';
 import { BrowserScreen } from './screens/browser_screen.js';
 import { applicationDirectoryName, applicationId, applicationTitle } from './application_names.js';
 
-/** The toolkit's standard blue, as the primary palette in light and dark alike. */
-const paletteCss = `
+/**
+ * The toolkit's standard blue, as the primary palette in light and dark alike. Behind the transparent web
+ * views lies the web's own canvas colour, so that a page without a background of its own stays readable
+ * under the dark theme too.
+ */
+const styleCss = `
 @define-color accent_bg_color #3584e4;
 @define-color accent_fg_color #ffffff;
 @define-color accent_color #1c71d8;
+.web-tab-page { background-color: #ffffff; }
 `;
 
 /**
@@ -39,7 +44,7 @@ export class MyApp {
     }
     this.holder.listen(this._redraw);
     const provider = new Gtk.CssProvider();
-    provider.load_from_data(paletteCss);
+    provider.load_from_data(styleCss);
     const display = Gdk.Display.get_default();
     if (display !== null) {
       Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);

@@ -11,7 +11,7 @@ export class WebTabView {
   private readonly _spinner: Gtk.Spinner;
 
   constructor(readonly webView: WebKit.WebView) {
-    this.widget = new Gtk.Overlay({ child: webView, hexpand: true, vexpand: true });
+    this.widget = new Gtk.Overlay({ child: webView, hexpand: true, vexpand: true, css_classes: ['web-tab-page'] });
     this._spinner = new Gtk.Spinner({
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.CENTER,
