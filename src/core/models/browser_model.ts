@@ -102,16 +102,20 @@ export class BrowserModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async setDarkMode(value: boolean): Promise<void> {
-    this.isDarkMode = value;
-    await (await PreferenceStore.getInstance()).setBool(settingKeys.isDarkMode, value);
+  /** The setting writers' common steps: the field is already set; store the value (wait), then notify. */
+  private async _storeSetting(write: (store: PreferenceStore) => Promise<boolean>): Promise<void> {
+    await write(await PreferenceStore.getInstance());
     this.notifyListeners();
   }
 
-  async setContentBlocking(value: boolean): Promise<void> {
+  setDarkMode(value: boolean): Promise<void> {
+    this.isDarkMode = value;
+    return this._storeSetting((store) => store.setBool(settingKeys.isDarkMode, value));
+  }
+
+  setContentBlocking(value: boolean): Promise<void> {
     this.isContentBlockingEnabled = value;
-    await (await PreferenceStore.getInstance()).setBool(settingKeys.isContentBlockingEnabled, value);
-    this.notifyListeners();
+    return this._storeSetting((store) => store.setBool(settingKeys.isContentBlockingEnabled, value));
   }
 
   setIncognitoMode(value: boolean): void {
@@ -119,15 +123,13 @@ export class BrowserModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async setTextZoom(value: number): Promise<void> {
+  setTextZoom(value: number): Promise<void> {
     this.textZoom = value;
-    await (await PreferenceStore.getInstance()).setDouble(settingKeys.textZoom, value);
-    this.notifyListeners();
+    return this._storeSetting((store) => store.setDouble(settingKeys.textZoom, value));
   }
 
-  async setHomeUrl(value: string): Promise<void> {
+  setHomeUrl(value: string): Promise<void> {
     this.homeUrl = value;
-    await (await PreferenceStore.getInstance()).setString(settingKeys.homeUrl, value);
-    this.notifyListeners();
+    return this._storeSetting((store) => store.setString(settingKeys.homeUrl, value));
   }
 }
