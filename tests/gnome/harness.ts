@@ -118,15 +118,24 @@ export async function run(): Promise<void> {
     if (window === null || screen === null) throw new Error('the application has no window');
     const app: App = { myApp, application, window, screen, model: myApp.holder.read(), consoleLines };
     void (async () => {
-      for (const { name, body } of scenarios) {
+      for (const [index, { name, body }] of scenarios.entries()) {
+        let failure: string | null = null;
         try {
           await body(app);
+        } catch (error) {
+          failure = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+        }
+        // Every scenario leaves a picture of how the window ended, passed or failed.
+        const picture = `${String(index + 1).padStart(2, '0')}-${name.replace(/[^A-Za-z0-9]+/g, '-').slice(0, 60)}`;
+        await screenshot(app, picture).catch((error: unknown) => {
+          failure ??= `no screenshot: ${String(error)}`;
+        });
+        if (failure === null) {
           passed += 1;
           realPrint(`ok - ${fileName}: ${name}`);
-        } catch (error) {
+        } else {
           failed += 1;
-          const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
-          realPrint(`not ok - ${fileName}: ${name}: ${text}`);
+          realPrint(`not ok - ${fileName}: ${name}: ${failure}`);
         }
       }
       application.quit();

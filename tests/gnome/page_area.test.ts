@@ -2,7 +2,7 @@ import { assert } from 'chai';
 import Gio from 'gi://Gio';
 import WebKit from 'gi://WebKit?version=6.0';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { type App, delay, run, scenario, screenshot, waitUntil, startPageSettled } from './harness.js';
+import { type App, delay, run, scenario, waitUntil, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -38,7 +38,6 @@ scenario('each tab keeps its own web view; the page area follows the current tab
   assert.deepEqual(app.screen.pageArea.n_pages, 2, 'pages of the page area');
   await waitUntil(app, () => Math.round(app.screen.pageArea.position) === 1, 'the page area to show the new tab');
   assert(app.screen.page(0)?.webView.get_uri() === server.url('/one.html'), 'the first tab keeps its page');
-  await screenshot(app, 'second-tab');
 });
 
 scenario('a hidden tab is not kept running at full speed', async (app) => {
@@ -62,7 +61,6 @@ scenario('moving the page area to another page selects that tab', async (app) =>
   await waitUntil(app, () => app.model.currentTabIndex === 0, 'the first tab to become current');
   assert.deepEqual(app.screen.state.tabController.index, 0, 'tab selector index');
   await waitUntil(app, () => first.isOnScreen, 'the first page to be on screen');
-  await screenshot(app, 'after-swipe');
 });
 
 await run();

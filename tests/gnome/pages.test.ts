@@ -7,7 +7,7 @@ import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
-import { type App, delay, run, scenario, screenshot, waitUntil, startPageSettled } from './harness.js';
+import { type App, delay, run, scenario, waitUntil, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
@@ -98,7 +98,6 @@ scenario('a finished page gives the tab its title without quotes, the text zoom 
     browserHistory?: string[];
   };
   assert.deepEqual(stored.browserHistory?.[0], server.url('/title.html'), 'history entry on disk');
-  await screenshot(app, 'finished-page');
 });
 
 scenario('a script-channel message gives its console line', async (app) => {
@@ -148,7 +147,6 @@ scenario('every way of navigating to a block-list host does nothing while blocki
   assert(server.requested('/go') && server.requested('/refresh.html'), 'the pages leading there were served');
   assert(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
   await open(app, '/links.html', 'Links');
-  await screenshot(app, 'blocked');
 });
 
 scenario('the same navigations are followed while blocking is off', async (app) => {
@@ -163,7 +161,6 @@ scenario('the same navigations are followed while blocking is off', async (app) 
     }
     assert.deepEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
   }
-  await screenshot(app, 'followed');
   await app.model.setContentBlocking(true);
 });
 

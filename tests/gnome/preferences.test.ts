@@ -1,7 +1,7 @@
 import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { run, scenario, screenshot } from './harness.js';
+import { run, scenario } from './harness.js';
 
 // A preference document damaged outside the application.
 const damaged = '{"isDarkMode": tru';
@@ -36,7 +36,6 @@ scenario('a damaged preference document is kept aside and the application starts
     'stored dark mode',
   );
   assert.deepEqual(read(keptAs), damaged, 'the kept document after a write');
-  await screenshot(app, 'damaged-preferences');
 });
 
 await run();

@@ -2,7 +2,7 @@ import { assert } from 'chai';
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { run, scenario, screenshot, waitUntil, startPageSettled } from './harness.js';
+import { run, scenario, waitUntil, startPageSettled } from './harness.js';
 
 // A stored dark mode and home address, as a previous launch left them.
 const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo']);
@@ -31,7 +31,6 @@ scenario('opens one tab titled Pimloo on the default home address, dark once the
   assert(view.get_parent() !== null && view.get_mapped(), 'the web view is on screen');
   await waitUntil(app, () => view.get_uri() === defaultHomeUrl, 'the web view to request the default home address');
   await startPageSettled(app);
-  await screenshot(app, 'start');
 });
 
 await run();
