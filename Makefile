@@ -17,11 +17,8 @@ GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 run: deps-run node_modules/.installed dist/pimloo.js
 	gjs -m dist/pimloo.js
 
-test: deps-dev node_modules/.installed @types/index.d.ts
+test: lint
 	node tools/build.mjs --tests
-	npx eslint .
-	npx prettier --check .
-	npx tsc -p .
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \

@@ -70,6 +70,22 @@ export function waitUntil(app: App, condition: () => boolean, what: string, time
   });
 }
 
+/** Waits until the current tab has finished the page titled `title`. */
+export function pageFinished(app: App, title: string): Promise<void> {
+  return waitUntil(
+    app,
+    () => app.model.currentTab.title === title && !app.model.currentTab.isLoading,
+    `the page "${title}" to finish`,
+  );
+}
+
+/** Runs `script` in the page of tab `index` (the current tab by default) and gives its result as text. */
+export function pageScript(app: App, script: string, index = app.model.currentTabIndex): Promise<string> {
+  const controller = app.screen.state.webViewControllers[index];
+  if (controller === undefined) throw new Error(`no web view for tab ${index}`);
+  return controller.runJavaScriptReturningResult(script);
+}
+
 /**
  * Waits until the start page's load is over (it fails at once without a network), so that its late page
  * events cannot land on the tab a scenario is using.

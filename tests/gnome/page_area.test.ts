@@ -1,11 +1,7 @@
 import { assert } from 'chai';
-import Gio from 'gi://Gio';
-import WebKit from 'gi://WebKit?version=6.0';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { type App, delay, run, scenario, waitUntil, startPageSettled } from './harness.js';
+import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
-
-Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 const server = new LoopbackServer();
 const counterPage = (name: string): string =>
@@ -15,9 +11,7 @@ server.page('/one.html', counterPage('One'));
 server.page('/two.html', counterPage('Two'));
 
 async function ticks(app: App, index: number): Promise<number> {
-  const view = app.screen.page(index)?.webView;
-  if (view === undefined) throw new Error(`no page ${index}`);
-  return Number((await view.evaluate_javascript('window.ticks', -1, null, null, null)).to_string());
+  return Number(await pageScript(app, 'window.ticks', index));
 }
 
 /** Opens a second tab the way the tab operations do: a controller and a tab, added together. */
@@ -30,9 +24,9 @@ function addTab(app: App, url: string): void {
 scenario('each tab keeps its own web view; the page area follows the current tab', async (app) => {
   await startPageSettled(app);
   app.screen.state._loadUrl(server.url('/one.html'));
-  await waitUntil(app, () => app.model.currentTab.title === 'One' && !app.model.currentTab.isLoading, 'page one');
+  await pageFinished(app, 'One');
   addTab(app, server.url('/two.html'));
-  await waitUntil(app, () => app.model.currentTab.title === 'Two' && !app.model.currentTab.isLoading, 'page two');
+  await pageFinished(app, 'Two');
   assert.deepEqual(app.model.currentTabIndex, 1, 'current tab');
   assert.deepEqual(app.screen.state.tabController.length, 2, 'tabs of the tab selector');
   assert.deepEqual(app.screen.pageArea.n_pages, 2, 'pages of the page area');

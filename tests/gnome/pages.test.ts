@@ -1,5 +1,4 @@
 import { assert } from 'chai';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
@@ -7,10 +6,8 @@ import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
-import { type App, delay, run, scenario, waitUntil, startPageSettled } from './harness.js';
+import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
-
-Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 const preferencesPath = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo', 'preferences.json']);
 GLib.mkdir_with_parents(GLib.path_get_dirname(preferencesPath), 0o700);
@@ -66,22 +63,10 @@ function view(app: App): WebKit.WebView {
   return page.webView;
 }
 
-async function pageScript(app: App, script: string): Promise<string> {
-  return (await view(app).evaluate_javascript(script, -1, null, null, null)).to_string();
-}
-
 /** Loads `path` of the loopback server through the screen and waits until its page has finished. */
 async function open(app: App, path: string, title: string): Promise<void> {
   app.screen.state._loadUrl(server.url(path));
-  await finished(app, title);
-}
-
-function finished(app: App, title: string): Promise<void> {
-  return waitUntil(
-    app,
-    () => app.model.currentTab.title === title && !app.model.currentTab.isLoading,
-    `the page "${title}" to finish`,
-  );
+  await pageFinished(app, title);
 }
 
 scenario('a finished page gives the tab its title without quotes, the text zoom and a history entry', async (app) => {
@@ -156,7 +141,7 @@ scenario('the same navigations are followed while blocking is off', async (app) 
     await pageScript(app, `document.getElementById("${id}").click(); "clicked"`);
     await waitUntil(app, () => contactedFor(destination), `${what} to reach ${destination}`);
     if (id !== 'frame') {
-      await finished(app, 'Ad page');
+      await pageFinished(app, 'Ad page');
       assert.deepEqual(app.model.currentTab.url, destination, `tab address after ${what}`);
     }
     assert.deepEqual(app.model.tabs.length, 1, `number of tabs after ${what}`);
@@ -236,7 +221,7 @@ scenario('a load replaced by a newer one ends on the newer page', async (app) =>
   await waitUntil(app, () => view(app).title === 'Loading', 'the loading page to be parsed');
   assert(app.model.currentTab.isLoading, 'the page is still loading');
   await pageScript(app, 'document.getElementById("go").click(); "clicked"');
-  await finished(app, 'After');
+  await pageFinished(app, 'After');
   assert.deepEqual(app.model.currentTab.url, server.url('/after.html'), 'tab address after the link');
 });
 

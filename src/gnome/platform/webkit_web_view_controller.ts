@@ -2,6 +2,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { describeError } from '../../core/platform/describe_error.js';
 import type { Uri } from '../../core/platform/uri.js';
 import type {
   Color,
@@ -21,10 +22,6 @@ function uriOf(view: WebKit.WebView): string {
   // The generated types say string; the engine gives null before the first load.
   const uri = view.get_uri() as string | null;
   return uri ?? '';
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -68,7 +65,7 @@ export class WebKitWebViewController implements WebViewController {
     try {
       return this._delegate.onNavigationRequest({ url: uri });
     } catch (error) {
-      print(`Navigation check failed, navigation prevented: ${errorMessage(error)}`);
+      print(`Navigation check failed, navigation prevented: ${describeError(error)}`);
       return 'prevent';
     }
   }
@@ -77,7 +74,7 @@ export class WebKitWebViewController implements WebViewController {
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     const uri = decision.get_navigation_action().get_request().get_uri();
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
-      // This browser has one view per tab: a new window opens here, after the same check.
+      // This browser has one view per tab: a new window opens here, and is checked as that load.
       decision.ignore();
       this._openHere(uri);
       return true;
@@ -90,9 +87,10 @@ export class WebKitWebViewController implements WebViewController {
     return false;
   }
 
+  /** Opens a new window's address in this view; the load's own decision passes it through the check. */
   private _openHere(uri: string): void {
     if (uri === '' || uri === 'about:blank') return;
-    if (this._ask(uri) === 'navigate') this.webView.load_uri(uri);
+    this.webView.load_uri(uri);
   }
 
   private _loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
@@ -231,7 +229,7 @@ export class WebKitWebViewController implements WebViewController {
       if (error instanceof GLib.Error && error.matches(WebKit.JavascriptError, WebKit.JavascriptError.INVALID_RESULT)) {
         return;
       }
-      throw new Error(errorMessage(error), { cause: error });
+      throw new Error(describeError(error), { cause: error });
     }
   }
 
@@ -240,7 +238,7 @@ export class WebKitWebViewController implements WebViewController {
       const value = await this.webView.evaluate_javascript(script, -1, null, null, null);
       return value.to_string();
     } catch (error) {
-      throw new Error(errorMessage(error), { cause: error });
+      throw new Error(describeError(error), { cause: error });
     }
   }
 
@@ -253,7 +251,6 @@ export class WebKitWebViewController implements WebViewController {
 }
 
 Gio._promisify(WebKit.WebsiteDataManager.prototype, 'clear', 'clear_finish');
-Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');
 
 /** Removes the given kinds of website data of every site in the session. */
 export async function clearWebsiteData(

@@ -1,7 +1,10 @@
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
+
+Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');
 
 /** The engine's cookie store, shared by every view of the session. */
 class WebKitCookieManager implements CookieManager {
