@@ -162,14 +162,19 @@ describe('page events', () => {
     );
   });
 
+  // Results as the web view gives them: the script's value as JSON.
   it.each([
     { result: '"Animals"', title: 'Animals' },
-    { result: '"The \\"big\\" zoo"', title: 'The \\big\\ zoo' },
-    { result: 'Say "hi"', title: 'Say hi' },
+    { result: '"The \\"big\\" zoo"', title: 'The big zoo' },
+    { result: '"\\"quoted\\""', title: 'quoted' },
+    { result: '"a \\\\ b"', title: 'a \\ b' },
+    { result: '"null"', title: 'null' },
     { result: 'null', title: 'https://kids.test/page' },
     { result: '', title: 'https://kids.test/page' },
     { result: '""', title: 'https://kids.test/page' },
-    { result: '"null"', title: 'null' },
+    { result: '"\\"\\""', title: 'https://kids.test/page' },
+    { result: '42', title: '42' },
+    { result: 'Say "hi"', title: 'Say hi' },
   ])('a finished page with title result $result gets the title $title', async ({ result, title }) => {
     const { model, controllers } = await mountScreen();
     const controller = nth(controllers, 0);
@@ -207,40 +212,94 @@ describe('page events', () => {
     expect(fake.preferenceFile.writes).toEqual([]);
   });
 
-  it('a finished page updates the tab that was current when it finished, whatever is selected during the wait', async () => {
-    const { model, controllers } = await mountScreen(['https://b.test/'], 0);
-    const controller = nth(controllers, 0);
-    controller.delegate.onPageStarted('https://a.test/');
+  /** Closes tab `index` the way the tab operations do: its web view and its tab, together. */
+  const closeTab = ({ model, state }: Screen, index: number): void => {
+    state.webViewControllers.splice(index, 1);
+    model.removeTab(index);
+  };
 
-    controller.delegate.onPageFinished('https://a.test/');
+  // Three tabs, the third current; the second tab's web view sends the events. `during` runs while the
+  // finished page's title script waits for its result; `tabs` is which tabs remain, in order.
+  it.each([
+    {
+      name: 'a background tab takes its own page, and the tab in front keeps its own',
+      during: (): void => undefined,
+      tabs: ['first', 'sender', 'third'],
+    },
+    {
+      name: 'a switch of tabs during the wait changes nothing of which tab is updated',
+      during: (screen: Screen): void => {
+        screen.model.switchToTab(0);
+      },
+      tabs: ['first', 'sender', 'third'],
+    },
+    {
+      name: 'a tab closed before the sender during the wait: the sender is found at its new index',
+      during: (screen: Screen): void => {
+        closeTab(screen, 0);
+      },
+      tabs: ['sender', 'third'],
+    },
+    {
+      name: "the sender's own tab closed during the wait: no tab changes",
+      during: (screen: Screen): void => {
+        closeTab(screen, 1);
+      },
+      tabs: ['first', 'third'],
+    },
+  ])('page events: $name', async ({ during, tabs }) => {
+    const screen = await mountScreen(['https://b.test/', 'https://c.test/'], 2);
+    const { model, controllers } = screen;
+    const sender = nth(controllers, 1);
+    const unchanged = { first: fieldsOf(nth(model.tabs, 0)), third: fieldsOf(nth(model.tabs, 2)) };
+
+    sender.delegate.onPageStarted('https://b.test/next');
+    expect(nth(model.tabs, 1)).toEqual(expect.objectContaining({ url: 'https://b.test/next', isLoading: true }));
+    expect(model.tabs.filter((tab) => tab.isLoading)).toHaveLength(1);
+    sender.delegate.onPageFinished('https://b.test/next');
     await settle();
-    model.switchToTab(1);
-    const secondBefore = fieldsOf(nth(model.tabs, 1));
-    controller.answerScript('"Page A"');
+    during(screen);
+    sender.answerScript('"Next"');
     await settle();
 
-    expect(nth(model.tabs, 0)).toEqual(expect.objectContaining({ title: 'Page A', isLoading: false }));
-    expect(fieldsOf(nth(model.tabs, 1))).toEqual(secondBefore);
+    const finished = { url: 'https://b.test/next', title: 'Next', isLoading: false };
+    expect(model.tabs.map(fieldsOf)).toEqual(
+      tabs.map((tab) => (tab === 'sender' ? finished : unchanged[tab as keyof typeof unchanged])),
+    );
+    // The finished page is recorded whatever became of its tab.
+    expect(await HistoryManager.getHistory()).toEqual(['https://b.test/next']);
   });
 
-  it('page events from a tab that is not current change the current tab', async () => {
-    const { model, controllers } = await mountScreen(['https://b.test/'], 1);
-    const background = nth(controllers, 0);
-    const firstBefore = fieldsOf(nth(model.tabs, 0));
+  it('a page starting in a web view whose tab was closed changes no tab', async () => {
+    const screen = await mountScreen(['https://b.test/'], 0);
+    const closed = nth(screen.controllers, 1);
+    closeTab(screen, 1);
+    const before = snapshot(screen.model);
 
-    background.delegate.onPageStarted('https://a.test/next');
-    expect(nth(model.tabs, 1)).toEqual(expect.objectContaining({ url: 'https://a.test/next', isLoading: true }));
+    closed.delegate.onPageStarted('https://b.test/late');
 
-    background.delegate.onPageFinished('https://a.test/next');
-    // The scripts run in the page that finished.
-    background.answerScript('"Next"');
+    expect(snapshot(screen.model)).toEqual(before);
+  });
+
+  it('a finish overtaken by a newer page of the same web view leaves the loading mark and title to it', async () => {
+    const { model, controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+    controller.delegate.onPageStarted('https://kids.test/old');
+    controller.delegate.onPageFinished('https://kids.test/old');
     await settle();
 
-    expect(nth(model.tabs, 1)).toEqual(
-      expect.objectContaining({ url: 'https://a.test/next', title: 'Next', isLoading: false }),
+    controller.delegate.onPageStarted('https://kids.test/new');
+    controller.answerScript('"Old"');
+    await settle();
+    expect(nth(model.tabs, 0)).toEqual(
+      expect.objectContaining({ url: 'https://kids.test/new', title: 'https://kids.test/new', isLoading: true }),
     );
-    expect(fieldsOf(nth(model.tabs, 0))).toEqual(firstBefore);
-    expect(nth(controllers, 1).pendingResults).toEqual([]);
+
+    controller.delegate.onPageFinished('https://kids.test/new');
+    controller.answerScript('"New"');
+    await settle();
+    expect(nth(model.tabs, 0)).toEqual(expect.objectContaining({ title: 'New', isLoading: false }));
+    expect(await HistoryManager.getHistory()).toEqual(['https://kids.test/new', 'https://kids.test/old']);
   });
 
   it.each([

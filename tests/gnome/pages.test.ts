@@ -74,7 +74,7 @@ scenario('a finished page gives the tab its title without quotes, the text zoom 
   await app.model.settingsLoaded;
   await open(app, '/title.html', 'The quoted page');
   assert.deepEqual(app.model.currentTab.url, server.url('/title.html'), 'tab address');
-  assert.deepEqual(await pageScript(app, 'document.body.style.zoom'), '1.5', 'zoom read back from the page');
+  assert.deepEqual(await pageScript(app, 'document.body.style.zoom'), '"1.5"', 'zoom read back from the page');
   const history = await HistoryManager.getHistory();
   assert.deepEqual(history[0], server.url('/title.html'), 'most recent history entry');
   // The entry is on disk, not only in memory.

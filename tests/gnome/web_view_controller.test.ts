@@ -73,13 +73,24 @@ scenario('history moves, reload and scripts work on a controller', async (app) =
     'reload',
   );
 
-  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), 'Two', 'title script');
-  assert.deepEqual(await c.web.runJavaScriptReturningResult('null'), 'null', 'null result');
+  // Results come as JSON, in the form the finished-page steps read.
+  const results: [string, string][] = [
+    ['document.title', '"Two"'],
+    ['"The \\"big\\" zoo \\\\ x"', '"The \\"big\\" zoo \\\\ x"'],
+    ['null', 'null'],
+    ['undefined', 'null'],
+    ['42', '42'],
+    ['true', 'true'],
+    ['({ a: [1, "b"] })', '{"a":[1,"b"]}'],
+  ];
+  for (const [script, result] of results) {
+    assert.deepEqual(await c.web.runJavaScriptReturningResult(script), result, `result of ${script}`);
+  }
   // A script whose value cannot be handed back still runs.
   await c.web.runJavaScript('document.body.dataset.ran = "yes"; document.body');
   assert.deepEqual(
     await c.web.runJavaScriptReturningResult('document.body.dataset.ran'),
-    'yes',
+    '"yes"',
     'script without result',
   );
   let threw = false;
@@ -91,7 +102,7 @@ scenario('a request with headers carries them; a failed load reports its error',
   const c = controller();
   await c.web.loadRequest(address(server.url('/headers.html')), { headers: { 'X-Pimloo-Test': 'sent' } });
   await waitUntil(app, () => c.events.includes(`finished ${server.url('/headers.html')}`), 'the page');
-  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), 'sent', 'header seen by the server');
+  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), '"sent"', 'header seen by the server');
   // A port nothing listens on any more.
   const closed = new LoopbackServer();
   closed.stop();

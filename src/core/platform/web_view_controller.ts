@@ -49,7 +49,10 @@ export interface WebViewController {
   canGoForward(): Promise<boolean>;
   /** Runs a script in the page; rejects when the script throws. */
   runJavaScript(script: string): Promise<void>;
-  /** Runs a script and gives its result as text ("null" for null). */
+  /**
+   * Runs a script and gives its value as JSON text: a text quoted and escaped, a number or boolean as
+   * written, `null` for null and undefined.
+   */
   runJavaScriptReturningResult(script: string): Promise<string>;
   clearCache(): Promise<void>;
 }

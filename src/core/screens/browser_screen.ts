@@ -27,6 +27,26 @@ export function zoomScript(textZoom: number): string {
   return `document.body.style.zoom = "${doubleToText(textZoom)}"`;
 }
 
+/**
+ * The tab title a title script's result gives, or null when the tab keeps the title it has. The result is
+ * the script's value as JSON: `null` (no value) and the empty text keep the title; a JSON string is read
+ * back to the page's own text, whose double quotes are then removed.
+ */
+export function pageTitleFromResult(result: string): string | null {
+  if (result === '' || result === 'null') return null;
+  let text = result;
+  if (result.startsWith('"')) {
+    try {
+      const value: unknown = JSON.parse(result);
+      if (typeof value === 'string') text = value;
+    } catch {
+      // Not a JSON string after all: its quotes are removed as they stand.
+    }
+  }
+  const title = text.replaceAll('"', '');
+  return title === '' ? null : title;
+}
+
 /** Schemes a web view loads as they are; any other address is taken as a host and path on https. */
 const loadableSchemes = new Set(['http', 'https', 'about', 'data', 'file', 'blob']);
 
@@ -41,6 +61,8 @@ export class BrowserScreenState extends ChangeNotifier {
   /** Element i is the web view of tab i. */
   readonly webViewControllers: WebViewController[] = [];
   private readonly _ticks = new AnimationTicks(platform().scheduler);
+  /** How many pages each web view has started, so that a finish can tell it was overtaken by a newer page. */
+  private readonly _pageStarts = new WeakMap<WebViewController, number>();
   private _mounted = false;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
@@ -107,7 +129,7 @@ export class BrowserScreenState extends ChangeNotifier {
       controller.setNavigationDelegate({
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
         onPageStarted: (url) => {
-          this._handlePageStarted(url);
+          this._handlePageStarted(url, controller);
         },
         onPageFinished: (url) => void this._handlePageFinished(url, controller),
         onWebResourceError: (error) => {
@@ -128,9 +150,20 @@ export class BrowserScreenState extends ChangeNotifier {
     return 'navigate';
   }
 
-  _handlePageStarted(url: string): void {
+  /**
+   * A page event belongs to the tab whose web view sent it, found by that web view when the step runs: a
+   * background page never renames the tab in front, and a web view whose tab was closed changes no tab.
+   */
+  private _tabIndexOf(controller: WebViewController): number | null {
+    const index = this.webViewControllers.indexOf(controller);
+    return index < 0 ? null : index;
+  }
+
+  _handlePageStarted(url: string, controller: WebViewController): void {
+    this._pageStarts.set(controller, (this._pageStarts.get(controller) ?? 0) + 1);
+    const index = this._tabIndexOf(controller);
+    if (index === null) return;
     const model = this._holder.read();
-    const index = model.currentTabIndex;
     model.setTabLoading(index, true);
     model.updateTabUrl(index, url);
   }
@@ -142,11 +175,10 @@ export class BrowserScreenState extends ChangeNotifier {
 
   private async _finishPage(url: string, controller: WebViewController): Promise<void> {
     const model = this._holder.read();
-    // The tab current now is the one updated, whatever happens during the waits below.
-    const index = model.currentTabIndex;
-    let title = '';
+    const startsBefore = this._pageStarts.get(controller) ?? 0;
+    let result = '';
     try {
-      title = await controller.runJavaScriptReturningResult(titleScript);
+      result = await controller.runJavaScriptReturningResult(titleScript);
     } catch (error) {
       writeConsoleLine(`Page script failed: ${describeError(error)}`);
     }
@@ -155,8 +187,14 @@ export class BrowserScreenState extends ChangeNotifier {
     } catch (error) {
       writeConsoleLine(`Page script failed: ${describeError(error)}`);
     }
-    model.setTabLoading(index, false);
-    if (title !== '' && title !== 'null') model.updateTabTitle(index, title.replaceAll('"', ''));
+    // A newer page that started in this web view meanwhile owns the loading mark and the title now.
+    const overtaken = (this._pageStarts.get(controller) ?? 0) !== startsBefore;
+    const index = this._tabIndexOf(controller);
+    if (index !== null && !overtaken) {
+      model.setTabLoading(index, false);
+      const title = pageTitleFromResult(result);
+      if (title !== null) model.updateTabTitle(index, title);
+    }
     if (!model.isIncognitoMode) this._start('Recording history', HistoryManager.addToHistory(url));
   }
 

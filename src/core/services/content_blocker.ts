@@ -9,8 +9,9 @@ export class ContentBlocker {
   static shouldBlockUrl(url: string): boolean {
     const uri = Uri.tryParse(url);
     if (uri === null) return false;
-    // A trailing dot names the same host in the DNS, and the engine connects to it as such.
-    const host = uri.host.endsWith('.') ? uri.host.slice(0, -1) : uri.host;
+    // Trailing dots (however they were spelled) leave empty labels that name the same host in the DNS, and
+    // the engine connects to it as such: the host is judged without them.
+    const host = uri.host.replace(/\.+$/, '');
     return ContentBlocker.blockList.some((entry) => host === entry || host.endsWith(`.${entry}`));
   }
 }

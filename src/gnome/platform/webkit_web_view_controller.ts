@@ -3,6 +3,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { describeError } from '../../core/platform/describe_error.js';
+import { writeConsoleLine } from '../../core/platform/platform.js';
 import type { Uri } from '../../core/platform/uri.js';
 import type {
   Color,
@@ -12,34 +13,43 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../core/platform/web_view_controller.js';
+import { unavailablePageHtml } from '../../core/screens/unavailable_page.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
-/** The view's address; the engine gives none before the first load. */
-function uriOf(view: WebKit.WebView): string {
-  // The generated types say string; the engine gives null before the first load.
-  const uri = view.get_uri() as string | null;
-  return uri ?? '';
-}
+/** Where the main frame's load stands: no load; started, not yet showing the new page; showing it. */
+type LoadPhase = 'idle' | 'provisional' | 'committed';
 
 /**
  * A WebKitGTK web view behind the controller contract. Every navigation the engine asks about (links,
  * scripts, forms, refreshes, each redirect hop, sub-frames, new-window requests) goes to the delegate;
- * a new window opens in this same view. "Page started" gives the address being loaded, "page finished"
- * the address that finished; a failed load gives a resource error.
+ * a new window opens in this same view.
+ *
+ * The page events follow the main frame's load alone, as a life cycle moved by one transition per engine
+ * event: idle → provisional (STARTED) → committed (COMMITTED) → idle (FINISHED). "Page started" gives the
+ * main frame's address, and is given again whenever that address changes: at a redirect hop, at the commit
+ * (when the address known at the start was not the page's own), and at a same-document navigation. Every
+ * load that started ends with "page finished", also one that was stopped, cancelled or replaced: the core
+ * tells a replaced one from the newer load's start. A failed load, or a page process that ended, shows the
+ * quiet unavailable page, whose own load reports its start and finish.
  */
 export class WebKitWebViewController implements WebViewController {
   readonly webView: WebKit.WebView;
   private _delegate: NavigationDelegate | null = null;
-  /** The address of the last navigation let through; the engine still reports the old one at "started". */
-  private _pendingUri: string | null = null;
+  private _phase: LoadPhase = 'idle';
+  /** The main frame's address as last given to the delegate. */
+  private _reported: string | null = null;
   /**
-   * What the next "finished" stands for: the page that loaded; a load replaced by a newer one, or followed
-   * by the engine's error page, whose own events follow; or a load stopped before anything new was shown.
+   * Addresses let through since the main frame last started or committed a load. The main frame's own
+   * decision does not say it is the main frame's: only when it is the one decision pending is it known.
    */
-  private _finishing: 'page' | 'replaced' | 'errorPage' | 'stayed' = 'page';
+  private _decided: string[] = [];
+  /** The address the application asked this view to load, until that load starts. */
+  private _requested: string | null = null;
+  /** The load that failed is followed by the unavailable page's load, which reports for it. */
+  private _followedByUnavailablePage = false;
 
   constructor(networkSession: WebKit.NetworkSession) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
@@ -48,15 +58,18 @@ export class WebKitWebViewController implements WebViewController {
       this._openHere(action.get_request().get_uri());
       return null as unknown as WebKit.WebView;
     });
-    this.webView.connect('load-changed', (view, event) => {
-      this._loadChanged(view, event);
+    this.webView.connect('load-changed', (_view, event) => {
+      this._loadChanged(event);
     });
-    this.webView.connect('load-failed', (_view, _event, _uri, error) => this._loadFailed(error));
+    this.webView.connect('load-failed', (_view, _event, uri, error) => this._loadFailed(uri, error));
+    this.webView.connect('notify::uri', () => {
+      this._followSameDocument();
+    });
+    this.webView.connect('notify::is-loading', () => {
+      this._followSameDocument();
+    });
     this.webView.connect('web-process-terminated', (_view, reason) => {
-      // A page that crashed or ran out of memory: report it; a reload starts a new web process.
-      const why =
-        reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT ? 'used too much memory' : 'crashed';
-      this._delegate?.onWebResourceError({ description: `The page ${why}: ${uriOf(this.webView)}` });
+      this._processEnded(reason);
     });
   }
 
@@ -65,7 +78,7 @@ export class WebKitWebViewController implements WebViewController {
     try {
       return this._delegate.onNavigationRequest({ url: uri });
     } catch (error) {
-      print(`Navigation check failed, navigation prevented: ${describeError(error)}`);
+      writeConsoleLine(`Navigation check failed, navigation prevented: ${describeError(error)}`);
       return 'prevent';
     }
   }
@@ -80,42 +93,67 @@ export class WebKitWebViewController implements WebViewController {
       return true;
     }
     if (this._ask(uri) === 'prevent') {
+      if (uri === this._requested) this._requested = null;
       decision.ignore();
       return true;
     }
-    this._pendingUri = uri;
+    this._decided.push(uri);
+    if (this._decided.length > 8) this._decided.shift();
     return false;
   }
 
   /** Opens a new window's address in this view; the load's own decision passes it through the check. */
   private _openHere(uri: string): void {
     if (uri === '' || uri === 'about:blank') return;
+    this._requested = uri;
     this.webView.load_uri(uri);
   }
 
-  private _loadChanged(view: WebKit.WebView, event: WebKit.LoadEvent): void {
+  private _started(uri: string): void {
+    this._reported = uri;
+    this._delegate?.onPageStarted(uri);
+  }
+
+  /** The main frame's address now; before its first load the engine has none. */
+  private _currentUri(): string {
+    // The generated types say string; the engine gives null before the first load.
+    const uri = this.webView.get_uri() as string | null;
+    return uri ?? '';
+  }
+
+  private _loadChanged(event: WebKit.LoadEvent): void {
     switch (event) {
       case WebKit.LoadEvent.STARTED: {
-        const uri = this._pendingUri ?? uriOf(view);
-        this._pendingUri = null;
-        this._delegate?.onPageStarted(uri);
+        // A load the page started still shows the old address here; the decision, when it is the only
+        // one pending, or else the commit, gives the new one.
+        const uri = this._requested ?? (this._decided.length === 1 ? this._decided[0] : undefined);
+        this._requested = null;
+        this._decided = [];
+        this._phase = 'provisional';
+        this._started(uri ?? (this._currentUri() || (this._reported ?? '')));
         break;
       }
       case WebKit.LoadEvent.REDIRECTED:
         // A redirect hop that was let through: the address being loaded is now this one.
-        this._pendingUri = null;
-        this._delegate?.onPageStarted(uriOf(view));
+        this._decided = [];
+        this._started(this._currentUri());
         break;
+      case WebKit.LoadEvent.COMMITTED: {
+        this._decided = [];
+        this._phase = 'committed';
+        const uri = this._currentUri();
+        if (uri !== '' && uri !== this._reported) this._started(uri);
+        break;
+      }
       case WebKit.LoadEvent.FINISHED: {
-        const finishing = this._finishing;
-        this._finishing = 'page';
-        // The newer load's address was decided already and is kept for its start.
-        if (finishing === 'replaced') return;
-        this._pendingUri = null;
-        if (finishing === 'errorPage') return;
-        const uri = uriOf(view);
-        // The view stays on the page it had: the tab is brought back to that page.
-        if (finishing === 'stayed' && uri !== '') this._delegate?.onPageStarted(uri);
+        this._phase = 'idle';
+        if (this._followedByUnavailablePage) {
+          this._followedByUnavailablePage = false;
+          return;
+        }
+        // A stopped or cancelled load leaves the view on the page it had: the tab is brought back to it.
+        const uri = this._currentUri() || (this._reported ?? '');
+        if (uri !== this._reported) this._started(uri);
         this._delegate?.onPageFinished(uri);
         break;
       }
@@ -124,21 +162,54 @@ export class WebKitWebViewController implements WebViewController {
     }
   }
 
-  private _loadFailed(error: GLib.Error): boolean {
-    if (error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED)) {
-      // A newer navigation, already decided, replaces this load; without one the load was only stopped,
-      // and what loaded so far stays.
-      this._finishing = this._pendingUri === null ? 'page' : 'replaced';
-    } else if (error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)) {
-      // A redirect hop that was prevented, or a response refused as a download: no error of the page.
-      this._finishing = 'stayed';
-    } else {
-      this._delegate?.onWebResourceError({ description: error.message });
-      // The engine goes on to show its error page for the failing address, whose load reports its own
-      // start and finish; the "finished" that comes first belongs to the previous page.
-      this._finishing = 'errorPage';
+  /**
+   * A same-document navigation (a fragment, `history.pushState`, a move between such entries) changes the
+   * main frame's address with no load. While a load is committed it is that page's new address; with no
+   * load under way it is a page of its own that started and finished at once.
+   */
+  private _followSameDocument(): void {
+    const uri = this._currentUri();
+    if (uri === '' || uri === this._reported) return;
+    if (this._phase === 'committed') {
+      this._started(uri);
+    } else if (this._phase === 'idle' && !this.webView.is_loading) {
+      this._started(uri);
+      this._delegate?.onPageFinished(uri);
     }
-    return false;
+  }
+
+  private _loadFailed(uri: string, error: GLib.Error): boolean {
+    // A load cancelled (stopped, or replaced by a newer one) or a redirect hop prevented, or a response
+    // refused as a download, is no error of the page: its finish brings the tab back to what is shown.
+    if (
+      error.matches(WebKit.NetworkError, WebKit.NetworkError.CANCELLED) ||
+      error.matches(WebKit.PolicyError, WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE)
+    ) {
+      return false;
+    }
+    this._delegate?.onWebResourceError({ description: error.message });
+    // The engine's own error page would show its technical text: the quiet page stands in for it.
+    this._followedByUnavailablePage = true;
+    this._showUnavailablePage(uri);
+    return true;
+  }
+
+  /** A page process that crashed or ran out of memory: the tab stops loading and shows the quiet page. */
+  private _processEnded(reason: WebKit.WebProcessTerminationReason): void {
+    const why =
+      reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT ? 'used too much memory' : 'crashed';
+    const uri = this._reported ?? this._currentUri();
+    this._delegate?.onWebResourceError({ description: `The page ${why}: ${uri}` });
+    this._phase = 'idle';
+    this._decided = [];
+    this._followedByUnavailablePage = false;
+    if (uri !== '') this._showUnavailablePage(uri);
+  }
+
+  /** Shows the quiet page under `uri`: a reload then loads `uri` itself again. */
+  private _showUnavailablePage(uri: string): void {
+    this._requested = uri;
+    this.webView.load_alternate_html(unavailablePageHtml, uri, null);
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -199,7 +270,10 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   reload(): Promise<void> {
-    this.webView.reload();
+    // A view whose page process ended before anything was shown has no page to reload: load the address.
+    const uri = this._currentUri();
+    if (uri === '' && this._reported !== null && this._reported !== '') this._openHere(this._reported);
+    else this.webView.reload();
     return Promise.resolve();
   }
 
@@ -236,7 +310,9 @@ export class WebKitWebViewController implements WebViewController {
   async runJavaScriptReturningResult(script: string): Promise<string> {
     try {
       const value = await this.webView.evaluate_javascript(script, -1, null, null, null);
-      return value.to_string();
+      // The value as JSON: a text comes quoted, with its quotes and backslashes escaped; undefined is null.
+      const json = value.to_json(0) as string | null;
+      return json ?? 'null';
     } catch (error) {
       throw new Error(describeError(error), { cause: error });
     }

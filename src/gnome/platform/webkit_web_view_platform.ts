@@ -1,6 +1,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import { writeConsoleLine } from '../../core/platform/platform.js';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
 
@@ -43,7 +44,7 @@ export class WebKitWebViewPlatform implements WebViewPlatform {
           WebKit.CookiePersistentStorage.SQLITE,
         );
       session.connect('download-started', (_session, download) => {
-        print(`Download refused: ${download.get_request().get_uri()}`);
+        writeConsoleLine(`Download refused: ${download.get_request().get_uri()}`);
         download.cancel();
       });
       this._session = session;

@@ -1,0 +1,244 @@
+import { assert } from 'chai';
+import Soup from 'gi://Soup?version=3.0';
+import { TabData } from '../../src/core/models/tab_data.js';
+import { Uri } from '../../src/core/platform/uri.js';
+import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
+import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
+import {
+  type App,
+  delay,
+  pageFinished,
+  pageScript,
+  run,
+  scenario,
+  screenshot,
+  startPageSettled,
+  waitUntil,
+} from './harness.js';
+import { LoopbackServer } from './loopback_server.js';
+
+const server = new LoopbackServer();
+server.page('/after.html', '<html><head><title>After</title></head><body>After</body></html>');
+server.page('/inner.html', '<html><body>Inner frame</body></html>');
+server.page('/slow-inner.html', () => ({ delayMs: 3000, body: '<html><body>Slow frame</body></html>' }));
+server.page('/slow.png', () => ({ delayMs: 4000, contentType: 'image/png', body: '' }));
+server.page('/slow.html', () => ({
+  delayMs: 1500,
+  body: '<html><head><title>Slow</title></head><body>Slow</body></html>',
+}));
+server.page('/one.html', '<html><head><title>One</title></head><body>One</body></html>');
+server.page(
+  '/frames.html',
+  `<html><head><title>Frames</title></head><body>
+     <iframe id="f" src="/inner.html"></iframe>
+     <a id="part" href="#part">A part of this page</a>
+     <button id="main-then-frame" onclick="location.href = '/after.html'; f.src = '/inner.html?late'">1</button>
+     <button id="frame-then-main" onclick="f.src = '/inner.html?early'; location.href = '/after.html?second'">2</button>
+     <button id="frame-only" onclick="f.src = '/inner.html?alone'">3</button>
+   </body></html>`,
+);
+// The page stops its own load (its image is slow) while its frame's new load has just been decided.
+server.page(
+  '/stop.html',
+  `<html><head><title>Stopped</title></head><body><iframe id="f" src="/inner.html"></iframe><img src="/slow.png">
+   <script>setTimeout(() => { f.src = '/slow-inner.html'; setTimeout(() => window.stop(), 50); }, 300);</script>
+   </body></html>`,
+);
+const titled = (title: string): string => `<html><head><title>${title}</title></head><body>Titled</body></html>`;
+server.page('/title-null.html', titled('null'));
+server.page('/title-quoted.html', titled('"quoted"'));
+server.page('/title-zoo.html', titled('The "big" zoo'));
+server.page('/title-backslash.html', titled('a \\ b'));
+server.page('/title-none.html', '<html><body>No title</body></html>');
+
+/** An address on the loopback where nothing listens. */
+const closedPort = ((): string => {
+  const listener = new Soup.Server({});
+  listener.listen_local(0, Soup.ServerListenOptions.IPV4_ONLY);
+  const port = listener.get_uris()[0]?.get_port() ?? 1;
+  listener.disconnect();
+  return `http://127.0.0.1:${port}/missing.html`;
+})();
+
+function fail(what: string): never {
+  throw new Error(`no ${what}`);
+}
+
+/** Every address the tab at `index` has held from now on. */
+function addressesOf(app: App, index: number): string[] {
+  const seen: string[] = [];
+  app.model.addListener(() => {
+    const url = app.model.tabs[index]?.url;
+    if (url !== undefined && seen.at(-1) !== url) seen.push(url);
+  });
+  return seen;
+}
+
+function controllerOf(app: App, index = app.model.currentTabIndex): WebKitWebViewController {
+  const controller = app.screen.state.webViewControllers[index];
+  if (!(controller instanceof WebKitWebViewController)) throw new Error(`no WebKit controller for tab ${index}`);
+  return controller;
+}
+
+async function open(app: App, path: string, title: string): Promise<void> {
+  app.screen.state._loadUrl(server.url(path));
+  await pageFinished(app, title);
+}
+
+/** Opens a tab the way the tab operations do: a controller and a tab, added together. */
+function addTab(app: App, url: string): void {
+  const state = app.screen.state;
+  state.webViewControllers.push(state._createWebViewController(url));
+  app.model.addTab(new TabData(url));
+}
+
+function closeTab(app: App, index: number): void {
+  app.screen.state.webViewControllers.splice(index, 1);
+  app.model.removeTab(index);
+}
+
+const tabFields = (app: App, index: number): object => {
+  const tab = app.model.tabs[index];
+  return { url: tab?.url, title: tab?.title, isLoading: tab?.isLoading };
+};
+
+scenario('the tab holds the main frame’s address, whatever its frames load and in what order', async (app) => {
+  await startPageSettled(app);
+  const orders: [string, string][] = [
+    ['main-then-frame', '/after.html'],
+    ['frame-then-main', '/after.html?second'],
+  ];
+  for (const [button, destination] of orders) {
+    await open(app, '/frames.html', 'Frames');
+    const seen = addressesOf(app, 0);
+    await pageScript(app, `document.getElementById("${button}").click(); "clicked"`);
+    await pageFinished(app, 'After');
+    await delay(300);
+    assert.deepEqual(tabFields(app, 0), { url: server.url(destination), title: 'After', isLoading: false }, button);
+    assert(!seen.some((url) => url.includes('inner')), `no frame address in the tab (${seen.join(', ')})`);
+    assert.deepEqual((await HistoryManager.getHistory())[0], server.url(destination), `history after ${button}`);
+  }
+  // A frame that navigates on its own leaves the tab as it is.
+  await open(app, '/frames.html', 'Frames');
+  await pageScript(app, 'document.getElementById("frame-only").click(); "clicked"');
+  await waitUntil(app, () => server.requested('/inner.html?alone'), 'the frame to load');
+  await delay(300);
+  assert.deepEqual(tabFields(app, 0), { url: server.url('/frames.html'), title: 'Frames', isLoading: false });
+});
+
+scenario('same-document navigations give the tab the page’s new address and keep its title', async (app) => {
+  await open(app, '/frames.html', 'Frames');
+  const cases: [string, string, string][] = [
+    ['a fragment link', 'document.getElementById("part").click(); "done"', '/frames.html#part'],
+    ['history.pushState', 'history.pushState({}, "", "/pushed.html"); "done"', '/pushed.html'],
+    ['history.back', 'history.back(); "done"', '/frames.html#part'],
+  ];
+  for (const [what, script, path] of cases) {
+    await pageScript(app, script);
+    await waitUntil(app, () => app.model.currentTab.url === server.url(path), `the address after ${what}`);
+    await pageFinished(app, 'Frames');
+    assert.deepEqual((await HistoryManager.getHistory())[0], server.url(path), `history after ${what}`);
+  }
+});
+
+scenario('a page that stops its own load while its frame loads is finished', async (app) => {
+  app.screen.state._loadUrl(server.url('/stop.html'));
+  await waitUntil(app, () => server.requested('/slow-inner.html'), 'the frame’s new load');
+  await waitUntil(app, () => !app.model.currentTab.isLoading, 'the tab to stop loading', 2500);
+  assert.deepEqual(tabFields(app, 0), { url: server.url('/stop.html'), title: 'Stopped', isLoading: false });
+  assert.deepEqual(await pageScript(app, 'document.body.style.zoom'), '"1"', 'text zoom applied');
+  assert.deepEqual((await HistoryManager.getHistory())[0], server.url('/stop.html'), 'history');
+});
+
+scenario('titles reach the tab as the page has them, without double quotes', async (app) => {
+  const titles: [string, string][] = [
+    ['/title-null.html', 'null'],
+    ['/title-quoted.html', 'quoted'],
+    ['/title-zoo.html', 'The big zoo'],
+    ['/title-backslash.html', 'a \\ b'],
+  ];
+  for (const [path, title] of titles) await open(app, path, title);
+  // Without a title the tab keeps the address.
+  app.screen.state._loadUrl(server.url('/title-none.html'));
+  await waitUntil(
+    app,
+    () => app.model.currentTab.url === server.url('/title-none.html') && !app.model.currentTab.isLoading,
+    'the untitled page',
+  );
+  await delay(200);
+  assert.deepEqual(app.model.currentTab.title, server.url('/title-none.html'), 'title of an untitled page');
+});
+
+scenario('a failed load shows the quiet page, light and dark, and its text goes to the console only', async (app) => {
+  app.screen.state._loadUrl(closedPort);
+  await pageFinished(app, unavailablePageTitle);
+  assert.deepEqual(app.model.currentTab.url, closedPort, 'tab address');
+  assert(
+    app.consoleLines.some((line) => line.startsWith('WebView error: Could not connect')),
+    'the error is on the console',
+  );
+  const text = await pageScript(app, 'document.body.innerText');
+  assert(text.includes(unavailablePageSentence.slice(0, 20)), `the friendly sentence is shown (${text})`);
+  assert(!/connect|127\.0\.0\.1|error/i.test(text), `no technical text on the page (${text})`);
+  assert.deepEqual((await HistoryManager.getHistory())[0], closedPort, 'history');
+  await screenshot(app, 'unavailable-page-light');
+  await app.model.setDarkMode(true);
+  await waitUntil(app, () => app.model.isDarkMode, 'dark mode');
+  await delay(300);
+  assert.deepEqual(
+    await pageScript(app, 'getComputedStyle(document.documentElement).backgroundColor'),
+    '"rgb(36, 36, 36)"',
+    'the quiet page follows the dark theme',
+  );
+  await screenshot(app, 'unavailable-page-dark');
+  await app.model.setDarkMode(false);
+});
+
+scenario(
+  'a page process that ends during a load stops the tab loading, and a reload brings the page back',
+  async (app) => {
+    for (const when of ['during a load', 'on a shown page']) {
+      if (when === 'during a load') {
+        app.screen.state._loadUrl(server.url('/slow.html'));
+        await waitUntil(app, () => app.model.currentTab.isLoading, 'the slow page to start');
+        await delay(300);
+      } else {
+        await open(app, '/slow.html', 'Slow');
+      }
+      controllerOf(app).webView.terminate_web_process();
+      await pageFinished(app, unavailablePageTitle);
+      assert.deepEqual(app.model.currentTab.url, server.url('/slow.html'), `tab address after the crash ${when}`);
+      await controllerOf(app).reload();
+      await pageFinished(app, 'Slow');
+      assert.deepEqual(app.model.currentTab.url, server.url('/slow.html'), `tab address after the reload ${when}`);
+    }
+  },
+);
+
+scenario('each page event changes its own tab, also in the background and after its tab closed', async (app) => {
+  // The first tab starts a slow page; a second tab opens in front before it finishes.
+  app.screen.state._loadUrl(server.url('/slow.html'));
+  await waitUntil(app, () => app.model.currentTab.isLoading, 'the slow page to start');
+  addTab(app, server.url('/one.html'));
+  await pageFinished(app, 'One');
+  await waitUntil(app, () => app.model.tabs[0]?.title === 'Slow' && !app.model.tabs[0].isLoading, 'the background tab');
+  assert.deepEqual(tabFields(app, 0), { url: server.url('/slow.html'), title: 'Slow', isLoading: false });
+  assert.deepEqual(tabFields(app, 1), { url: server.url('/one.html'), title: 'One', isLoading: false });
+
+  // A background tab that closes while its page loads changes no other tab when that page finishes.
+  const closing = controllerOf(app, 0);
+  await closing.loadRequest(Uri.tryParse(server.url('/after.html?closed')) ?? fail('an address'));
+  closeTab(app, 0);
+  const before = tabFields(app, 0);
+  await waitUntil(app, () => server.requested('/after.html?closed'), 'the closed tab’s page to load');
+  await delay(500);
+  assert.deepEqual(app.model.tabs.length, 1, 'tabs');
+  assert.deepEqual(tabFields(app, 0), before, 'the remaining tab');
+  await waitUntil(app, () => !closing.webView.is_loading, 'the closed tab’s page to finish');
+  await delay(300);
+  assert.deepEqual(tabFields(app, 0), before, 'the remaining tab after the closed tab’s page finished');
+  assert.include(await HistoryManager.getHistory(), server.url('/after.html?closed'), 'history');
+});
+
+await run();
