@@ -45,6 +45,19 @@ export default tseslint.config(
     },
   },
   {
+    // Every console line goes through the one writer, which keeps a report on one line whatever a page sent.
+    files: ['src/gnome/**/*.ts'],
+    ignores: ['src/gnome/platform/glib_console.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'print', message: 'Write console lines with writeConsoleLine from src/core/platform/platform.' },
+        { name: 'printerr', message: 'Write console lines with writeConsoleLine from src/core/platform/platform.' },
+        { name: 'log', message: 'Write console lines with writeConsoleLine from src/core/platform/platform.' },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: {
       globals: {
