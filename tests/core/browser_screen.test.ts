@@ -5,7 +5,8 @@ import { TabData } from '../../src/core/models/tab_data.js';
 import { SharedStateHolder } from '../../src/core/platform/shared_state_holder.js';
 import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller.js';
 import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
-import { BrowserScreenState, scriptChannelName, zoomScript } from '../../src/core/screens/browser_screen.js';
+import { BrowserScreenState } from '../../src/core/screens/browser_screen.js';
+import { scriptChannelName, zoomScript } from '../../src/core/screens/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
 

@@ -2,7 +2,6 @@ import type { BrowserModel } from '../models/browser_model.js';
 import { AnimationTicks } from '../platform/animation_ticks.js';
 import { ChangeNotifier } from '../platform/change_notifier.js';
 import { describeError } from '../platform/describe_error.js';
-import { doubleToText } from '../platform/number_text.js';
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import type { SharedStateHolder } from '../platform/shared_state_holder.js';
 import { TabController } from '../platform/tab_controller.js';
@@ -15,37 +14,12 @@ import type {
 } from '../platform/web_view_controller.js';
 import { ContentBlocker } from '../services/content_blocker.js';
 import { HistoryManager } from '../services/history_manager.js';
-
-/** The name under which pages reach the script channel: `Pimloo.postMessage(text)`. */
-export const scriptChannelName = 'Pimloo';
-
-/** Reads the page title when a page finishes. */
-export const titleScript = 'document.title';
-
-/** The script that applies the text zoom to a finished page. */
-export function zoomScript(textZoom: number): string {
-  return `document.body.style.zoom = "${doubleToText(textZoom)}"`;
-}
-
-/**
- * The tab title a title script's result gives, or null when the tab keeps the title it has. The result is
- * the script's value as JSON: `null` (no value) and the empty text keep the title; a JSON string is read
- * back to the page's own text, whose double quotes are then removed.
- */
-export function pageTitleFromResult(result: string): string | null {
-  if (result === '' || result === 'null') return null;
-  let text = result;
-  if (result.startsWith('"')) {
-    try {
-      const value: unknown = JSON.parse(result);
-      if (typeof value === 'string') text = value;
-    } catch {
-      // Not a JSON string after all: its quotes are removed as they stand.
-    }
-  }
-  const title = text.replaceAll('"', '');
-  return title === '' ? null : title;
-}
+import { TabsDialogState, type TabOperations } from '../dialogs/tabs_dialog.js';
+import { newTabUrl } from '../models/built_in_addresses.js';
+import { TabData } from '../models/tab_data.js';
+import { start } from '../platform/background_operation.js';
+import { DialogHost } from '../platform/dialog_host.js';
+import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
 
 /** Schemes a web view loads as they are; any other address is taken as a host and path on https. */
 const loadableSchemes = new Set(['http', 'https', 'about', 'data', 'file', 'blob']);
@@ -56,7 +30,7 @@ const transparent = { red: 0, green: 0, blue: 0, alpha: 0 } as const;
  * The state of the browser screen: one web view controller per tab, kept parallel to the model's tabs,
  * the tab selector that drives the page area, and the handling of every page event.
  */
-export class BrowserScreenState extends ChangeNotifier {
+export class BrowserScreenState extends ChangeNotifier implements TabOperations {
   private _tabController: TabController | null = null;
   /** Element i is the web view of tab i. */
   readonly webViewControllers: WebViewController[] = [];
@@ -64,6 +38,11 @@ export class BrowserScreenState extends ChangeNotifier {
   /** How many pages each web view has started, so that a finish can tell it was overtaken by a newer page. */
   private readonly _pageStarts = new WeakMap<WebViewController, number>();
   private _mounted = false;
+  /** The modal layer over the screen: the tab manager and the dialogs reached from the drawer. */
+  readonly dialogs = new DialogHost();
+  private _drawerOpen = false;
+  /** Set while a tab operation changes the two lists: the screen is drawn again once they agree. */
+  private _changingTabs = false;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     super();
@@ -92,9 +71,21 @@ export class BrowserScreenState extends ChangeNotifier {
 
   /** The screen reads the model as a listening reader: every notification redraws it. */
   private readonly _handleModelChange = (): void => {
+    if (this._changingTabs) return;
     this.didChangeDependencies();
     this.notifyListeners();
   };
+
+  /** Runs a change of the tab and controller lists, then draws the screen once, with both lists parallel. */
+  private _changeTabs(change: () => void): void {
+    this._changingTabs = true;
+    try {
+      change();
+    } finally {
+      this._changingTabs = false;
+    }
+    this._handleModelChange();
+  }
 
   didChangeDependencies(): void {
     if (this.tabController.length !== this._holder.read().tabs.length) this._updateTabController();
@@ -116,15 +107,15 @@ export class BrowserScreenState extends ChangeNotifier {
 
   _createWebViewController(address: string): WebViewController {
     const controller = platform().webViews.createController();
-    this._start('Setting up the web view', controller.setJavaScriptMode('unrestricted'));
-    this._start('Setting up the web view', controller.setBackgroundColor(transparent));
-    this._start(
+    start('Setting up the web view', controller.setJavaScriptMode('unrestricted'));
+    start('Setting up the web view', controller.setBackgroundColor(transparent));
+    start(
       'Setting up the web view',
       controller.addJavaScriptChannel(scriptChannelName, (message) => {
         this._handleJavaScriptMessage(message);
       }),
     );
-    this._start(
+    start(
       'Setting up the web view',
       controller.setNavigationDelegate({
         onNavigationRequest: (request) => this._handleNavigationRequest(request),
@@ -140,8 +131,164 @@ export class BrowserScreenState extends ChangeNotifier {
     const parsed = Uri.tryParse(address);
     const uri = parsed !== null && loadableSchemes.has(parsed.scheme) ? parsed : Uri.tryParse(`https://${address}`);
     if (uri === null) writeConsoleLine(`Not an address, nothing loaded: ${address}`);
-    else this._start(`Loading ${uri.href}`, controller.loadRequest(uri));
+    else start(`Loading ${uri.href}`, controller.loadRequest(uri));
     return controller;
+  }
+
+  _addNewTab(): void {
+    if (!this._mounted) return;
+    const model = this._holder.read();
+    this._changeTabs(() => {
+      model.addTab(new TabData(newTabUrl));
+      this.webViewControllers.push(this._createWebViewController(newTabUrl));
+      this._updateTabController();
+    });
+    // Once the present work is over (the tab manager has been told to close), glide to the last tab;
+    // normally the selector is there already and nothing moves.
+    void Promise.resolve().then(() => {
+      if (this._mounted) this.tabController.animateTo(this._holder.read().tabs.length - 1);
+    });
+  }
+
+  _closeTab(index: number): void {
+    if (!this._mounted) return;
+    const model = this._holder.read();
+    if (!Number.isInteger(index) || index < 0 || index >= model.tabs.length) return;
+    this._changeTabs(() => {
+      const hadOneTab = model.tabs.length === 1;
+      model.removeTab(index);
+      if (!hadOneTab) {
+        this.webViewControllers.splice(index, 1);
+      } else {
+        // The only tab is replaced by a fresh one on the home address, without page history.
+        const replacement = model.tabs[0]?.url ?? model.homeUrl;
+        this.webViewControllers.splice(0, this.webViewControllers.length, this._createWebViewController(replacement));
+      }
+      this._updateTabController();
+    });
+  }
+
+  /** A row of the tab manager, or a tab-switching key: glide to tab `index` and make it current. */
+  _selectTab(index: number): void {
+    const model = this._holder.read();
+    if (!Number.isInteger(index) || index < 0 || index >= model.tabs.length) return;
+    this.tabController.animateTo(index);
+    model.switchToTab(index);
+  }
+
+  /** The next (1) or previous (-1) tab, going round at either end. */
+  _selectNeighbourTab(step: 1 | -1): void {
+    const model = this._holder.read();
+    const count = model.tabs.length;
+    if (count > 1) this._selectTab((model.currentTabIndex + step + count) % count);
+  }
+
+  _showTabsManagementDialog(): void {
+    this.dialogs.open(new TabsDialogState(this._holder.read(), this, this.dialogs));
+  }
+
+  /** The address bar's button: reloads in both of its states, and clears the loading mark when it was set. */
+  _reload(): void {
+    const model = this._holder.read();
+    const index = model.currentTabIndex;
+    const controller = this.webViewControllers[index];
+    if (controller === undefined) return;
+    const wasLoading = model.tabs[index]?.isLoading === true;
+    start('Reloading', controller.reload());
+    if (wasLoading) model.setTabLoading(index, false);
+  }
+
+  /**
+   * The back-key handler: true lets the back key close the screen. It goes back in the current tab's
+   * page history, or else loads the stored home address unless the tab is at it (exact comparison). An
+   * address that cannot be loaded as stored ends the handler with that failure.
+   */
+  async _handleBackKey(): Promise<boolean> {
+    const model = this._holder.read();
+    // The tab current now is the one handled, whatever is selected during the wait.
+    const index = model.currentTabIndex;
+    const controller = this.webViewControllers[index];
+    if (controller === undefined) return false;
+    if (await controller.canGoBack()) {
+      start('Going back', controller.goBack());
+      return false;
+    }
+    if (model.tabs[index]?.url === model.homeUrl) return true;
+    const uri = Uri.tryParse(model.homeUrl);
+    if (uri === null) throw new Error(`Not an address, nothing loaded: ${model.homeUrl}`);
+    start(`Loading ${uri.href}`, controller.loadRequest(uri));
+    return false;
+  }
+
+  /**
+   * The system back key as it reaches the screen: an open dialog closes and the handler is not asked;
+   * otherwise, when the handler lets the key through, an open drawer closes, and with none the
+   * application is left ("leave").
+   */
+  async handleSystemBack(): Promise<'stay' | 'leave'> {
+    if (this.dialogs.close()) return 'stay';
+    let leave: boolean;
+    try {
+      leave = await this._handleBackKey();
+    } catch (error) {
+      writeConsoleLine(`Back key: ${describeError(error)}`);
+      return 'stay';
+    }
+    if (!leave) return 'stay';
+    if (this._drawerOpen) {
+      this.setDrawerOpen(false);
+      return 'stay';
+    }
+    return 'leave';
+  }
+
+  get isDrawerOpen(): boolean {
+    return this._drawerOpen;
+  }
+
+  /** Opens or closes the end-side drawer; the shell reports the user's own opening and closing here too. */
+  setDrawerOpen(open: boolean): void {
+    if (open === this._drawerOpen) return;
+    this._drawerOpen = open;
+    this.notifyListeners();
+  }
+
+  /** The drawer's "Home": the stored home address through `_loadUrl`; the drawer stays open. */
+  _onHome(): void {
+    this._loadUrl(this._holder.read().homeUrl);
+  }
+
+  /** The drawer's dialog entries close the drawer first, so that a dialog never opens above it. */
+  _onBookmarks(): void {
+    this.setDrawerOpen(false);
+  }
+
+  _onHistory(): void {
+    this.setDrawerOpen(false);
+  }
+
+  _onDownloads(): void {
+    this.setDrawerOpen(false);
+  }
+
+  _onSettings(): void {
+    this.setDrawerOpen(false);
+  }
+
+  /** The drawer's switch rows: start the model's operation without waiting, and close the drawer. */
+  _setDarkMode(value: boolean): void {
+    start('Storing dark mode', this._holder.read().setDarkMode(value));
+    this.setDrawerOpen(false);
+  }
+
+  _setIncognitoMode(value: boolean): void {
+    this._holder.read().setIncognitoMode(value);
+    this.setDrawerOpen(false);
+  }
+
+  _setContentBlocking(value: boolean): void {
+    start('Storing content blocking', this._holder.read().setContentBlocking(value));
+    this.setDrawerOpen(false);
   }
 
   _handleNavigationRequest(request: NavigationRequest): NavigationDecision {
@@ -195,7 +342,7 @@ export class BrowserScreenState extends ChangeNotifier {
       const title = pageTitleFromResult(result);
       if (title !== null) model.updateTabTitle(index, title);
     }
-    if (!model.isIncognitoMode) this._start('Recording history', HistoryManager.addToHistory(url));
+    if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
   }
 
   _handleWebResourceError(error: WebResourceError): void {
@@ -216,20 +363,15 @@ export class BrowserScreenState extends ChangeNotifier {
       return;
     }
     const controller = this.webViewControllers[index];
-    if (controller !== undefined) this._start(`Loading ${uri.href}`, controller.loadRequest(uri));
+    if (controller !== undefined) start(`Loading ${uri.href}`, controller.loadRequest(uri));
     model.updateTabUrl(index, url);
-    if (!model.isIncognitoMode) this._start('Recording history', HistoryManager.addToHistory(url));
-  }
-
-  /** Lets an operation run without waiting for it; a failure becomes a console line. */
-  private _start(what: string, operation: Promise<unknown>): void {
-    operation.catch((error: unknown) => {
-      writeConsoleLine(`${what} failed: ${describeError(error)}`);
-    });
+    if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
   }
 
   override dispose(): void {
     this._mounted = false;
+    this.dialogs.close();
+    this.dialogs.dispose();
     this._holder.unlisten(this._handleModelChange);
     if (this._tabController !== null) {
       this._tabController.removeListener(this._handleTabChange);
