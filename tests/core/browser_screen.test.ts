@@ -1,53 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrowserModel } from '../../src/core/models/browser_model.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { SharedStateHolder } from '../../src/core/platform/shared_state_holder.js';
 import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller.js';
 import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
-import { BrowserScreenState } from '../../src/core/screens/browser_screen.js';
 import { scriptChannelName, zoomScript } from '../../src/core/screens/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
+import { fieldsOf, mountScreen, snapshot, type Screen } from './screen_fixture.js';
 
 let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform();
 });
-
-interface Screen {
-  readonly model: BrowserModel;
-  readonly state: BrowserScreenState;
-  /** The web view controllers the screen created, in order. */
-  readonly controllers: FakeWebViewController[];
-  /** Notifications of the model since the screen was set up. */
-  readonly notes: { count: number };
-}
-
-/**
- * A screen state set up as the application does it, after the stored settings have loaded. `extraTabs`
- * are added to the model before the screen is created, and `current` is then selected.
- */
-async function mountScreen(extraTabs: readonly string[] = [], current?: number): Promise<Screen> {
-  const holder = new SharedStateHolder(() => new BrowserModel());
-  const model = holder.read();
-  await model.settingsLoaded;
-  for (const url of extraTabs) model.addTab(new TabData(url));
-  if (current !== undefined) model.switchToTab(current);
-  const state = new BrowserScreenState(holder);
-  state.initState();
-  const notes = { count: 0 };
-  model.addListener(() => {
-    notes.count += 1;
-  });
-  return { model, state, controllers: fake.webViews.controllers, notes };
-}
-
-/** A tab's fields as they are now, to compare before and after. */
-const fieldsOf = (tab: TabData): object => ({ url: tab.url, title: tab.title, isLoading: tab.isLoading });
-
-const snapshot = (model: BrowserModel): object[] => model.tabs.map(fieldsOf);
 
 describe('creation of the screen state', () => {
   it('creates one configured controller for the one tab, loading the default home address', async () => {

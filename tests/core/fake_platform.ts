@@ -196,6 +196,11 @@ export class FakeWebViewController implements WebViewController {
   /** Results of `runJavaScriptReturningResult` not yet given, oldest first. */
   readonly pendingResults: Deferred<string>[] = [];
   runJavaScriptError: Error | null = null;
+  /** What the page history answers, at once unless `holdHistoryAnswers` is set. */
+  canGoBackAnswer = false;
+  canGoForwardAnswer = false;
+  holdHistoryAnswers = false;
+  readonly heldHistoryAnswers: { which: 'back' | 'forward'; answer: Deferred<boolean> }[] = [];
   private _delegate: NavigationDelegate | null = null;
   private _channel: ((message: string) => void) | null = null;
 
@@ -276,12 +281,28 @@ export class FakeWebViewController implements WebViewController {
 
   canGoBack(): Promise<boolean> {
     this.calls.push({ method: 'canGoBack', args: [] });
-    return Promise.resolve(false);
+    return this._historyAnswer('back', this.canGoBackAnswer);
   }
 
   canGoForward(): Promise<boolean> {
     this.calls.push({ method: 'canGoForward', args: [] });
-    return Promise.resolve(false);
+    return this._historyAnswer('forward', this.canGoForwardAnswer);
+  }
+
+  private _historyAnswer(which: 'back' | 'forward', answer: boolean): Promise<boolean> {
+    if (!this.holdHistoryAnswers) return Promise.resolve(answer);
+    const held = new Deferred<boolean>();
+    this.heldHistoryAnswers.push({ which, answer: held });
+    return held.promise;
+  }
+
+  /** Gives `value` to the oldest held question of `which` kind. */
+  answerHistory(which: 'back' | 'forward', value: boolean): void {
+    const i = this.heldHistoryAnswers.findIndex((held) => held.which === which);
+    const held = this.heldHistoryAnswers[i];
+    if (held === undefined) throw new Error(`No ${which} question is waiting`);
+    this.heldHistoryAnswers.splice(i, 1);
+    held.answer.resolve(value);
   }
 
   runJavaScript(script: string): Promise<void> {
