@@ -7,7 +7,7 @@ SHELL := /bin/bash
 RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
-TEST_PACKAGES := xvfb xauth dbus
+TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
@@ -22,7 +22,7 @@ test: lint
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
-	xvfb-run -a dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
+	xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
 	  || { status=1; echo '# the X and D-Bus session said:'; tail -40 test-results/session.log; }; \
 	node tools/summary.mjs || status=1; \
 	exit $$status

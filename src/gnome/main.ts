@@ -12,19 +12,9 @@ import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
 import { WebKitWebViewPlatform } from './platform/webkit_web_view_platform.js';
 import { BrowserScreen } from './screens/browser_screen.js';
+import { dialogCss } from './dialogs/dialog_style.js';
+import { styleCss } from './style.js';
 import { applicationDirectoryName, applicationId, applicationTitle } from './application_names.js';
-
-/**
- * The toolkit's standard blue, as the primary palette in light and dark alike. Behind the transparent web
- * views lies the web's own canvas colour, so that a page without a background of its own stays readable
- * under the dark theme too.
- */
-const styleCss = `
-@define-color accent_bg_color #3584e4;
-@define-color accent_fg_color #ffffff;
-@define-color accent_color #1c71d8;
-.web-tab-page { background-color: #ffffff; }
-`;
 
 /**
  * The root application object. It reads the model as a listening reader and, after every notification,
@@ -44,7 +34,7 @@ export class MyApp {
     }
     this.holder.listen(this._redraw);
     const provider = new Gtk.CssProvider();
-    provider.load_from_data(styleCss);
+    provider.load_from_data(styleCss + dialogCss);
     const display = Gdk.Display.get_default();
     if (display !== null) {
       Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
@@ -52,6 +42,7 @@ export class MyApp {
     this.screen = new BrowserScreen(this.holder);
     this.window = new Adw.ApplicationWindow({ application, default_width: 480, default_height: 800 });
     this.window.set_content(this.screen.widget);
+    this.screen.attach(this.window);
     this.window.connect('close-request', () => {
       this.holder.unlisten(this._redraw);
       this.screen?.dispose();

@@ -132,35 +132,45 @@ describe('the tab manager', () => {
   it.each([
     {
       name: 'a tap on another row selects it with the animation',
-      act: (d: TabsDialogState) => d.activateRow(0),
+      act: (d: TabsDialogState) => {
+        d.activateRow(0);
+      },
       tabs: [defaultHomeUrl, 'https://b.test/'],
       current: 0,
       gliding: true,
     },
     {
       name: 'a tap on the current row only closes',
-      act: (d: TabsDialogState) => d.activateRow(1),
+      act: (d: TabsDialogState) => {
+        d.activateRow(1);
+      },
       tabs: [defaultHomeUrl, 'https://b.test/'],
       current: 1,
       gliding: false,
     },
     {
       name: 'the close button of a row closes that tab',
-      act: (d: TabsDialogState) => d.closeTab(0),
+      act: (d: TabsDialogState) => {
+        d.closeTab(0);
+      },
       tabs: ['https://b.test/'],
       current: 0,
       gliding: false,
     },
     {
       name: 'the new-tab button opens a tab',
-      act: (d: TabsDialogState) => d.newTab(),
+      act: (d: TabsDialogState) => {
+        d.newTab();
+      },
       tabs: [defaultHomeUrl, 'https://b.test/', newTabUrl],
       current: 2,
       gliding: false,
     },
     {
       name: '"Close" only closes',
-      act: (d: TabsDialogState) => d.close(),
+      act: (d: TabsDialogState) => {
+        d.close();
+      },
       tabs: [defaultHomeUrl, 'https://b.test/'],
       current: 1,
       gliding: false,
@@ -371,23 +381,53 @@ describe('the drawer', () => {
   it.each([
     {
       entry: 'dark mode switch',
-      act: (s: Screen) => s.state._setDarkMode(true),
+      act: (s: Screen) => {
+        s.state._setDarkMode(true);
+      },
       check: (s: Screen) => s.model.isDarkMode,
     },
     {
       entry: 'incognito switch',
-      act: (s: Screen) => s.state._setIncognitoMode(true),
+      act: (s: Screen) => {
+        s.state._setIncognitoMode(true);
+      },
       check: (s: Screen) => s.model.isIncognitoMode,
     },
     {
       entry: 'content blocking switch',
-      act: (s: Screen) => s.state._setContentBlocking(false),
+      act: (s: Screen) => {
+        s.state._setContentBlocking(false);
+      },
       check: (s: Screen) => !s.model.isContentBlockingEnabled,
     },
-    { entry: 'Bookmarks', act: (s: Screen) => s.state._onBookmarks(), check: () => true },
-    { entry: 'History', act: (s: Screen) => s.state._onHistory(), check: () => true },
-    { entry: 'Downloads', act: (s: Screen) => s.state._onDownloads(), check: () => true },
-    { entry: 'Settings', act: (s: Screen) => s.state._onSettings(), check: () => true },
+    {
+      entry: 'Bookmarks',
+      act: (s: Screen) => {
+        s.state._onBookmarks();
+      },
+      check: () => true,
+    },
+    {
+      entry: 'History',
+      act: (s: Screen) => {
+        s.state._onHistory();
+      },
+      check: () => true,
+    },
+    {
+      entry: 'Downloads',
+      act: (s: Screen) => {
+        s.state._onDownloads();
+      },
+      check: () => true,
+    },
+    {
+      entry: 'Settings',
+      act: (s: Screen) => {
+        s.state._onSettings();
+      },
+      check: () => true,
+    },
   ])('the $entry closes the drawer at once', async ({ act, check }) => {
     const screen = await mountScreen();
     screen.state.setDrawerOpen(true);

@@ -2,6 +2,7 @@
 // application once and runs its scenarios in order inside it, printing "ok - …" / "not ok - …" lines that
 // tests/gnome/run.mjs counts.
 import type Adw from 'gi://Adw?version=1';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { BrowserModel } from '../../src/core/models/browser_model.js';
@@ -95,6 +96,62 @@ export async function startPageSettled(app: App): Promise<void> {
   await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
   await delay(200);
   await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
+}
+
+/**
+ * Real input through the X server, as a person gives it: xdotool moves the pointer, clicks and types, and
+ * the events reach the window through GTK's own event handling. Runs without blocking the main loop.
+ */
+export async function xdotool(...args: string[]): Promise<void> {
+  const process = Gio.Subprocess.new(['xdotool', ...args], Gio.SubprocessFlags.NONE);
+  await new Promise<void>((resolve, reject) => {
+    process.wait_check_async(null, (_process, result) => {
+      try {
+        process.wait_check_finish(result);
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+/** The centre of `widget` in the window's coordinates (the window sits at the screen's origin under Xvfb). */
+export function centreOf(app: App, widget: Gtk.Widget): [number, number] {
+  const [ok, bounds] = widget.compute_bounds(app.window);
+  if (!ok) throw new Failure(`${widget.constructor.name} is not in the window`);
+  // A client-side decorated window may have a margin (its shadow) around what GTK lays out.
+  const [dx, dy] = app.window.get_surface_transform();
+  return [
+    Math.round(dx + bounds.get_x() + bounds.get_width() / 2),
+    Math.round(dy + bounds.get_y() + bounds.get_height() / 2),
+  ];
+}
+
+/** Resizes the window through the X server, as a person does, and waits until it is laid out at that size. */
+export async function resize(app: App, width: number, height: number): Promise<void> {
+  // The X window holds the client-side decorations' margins around what GTK lays out.
+  const [left, top] = app.window.get_surface_transform();
+  const [w, h] = [width + 2 * Math.round(left), height + 2 * Math.round(top)];
+  await xdotool('search', '--name', '^Pimloo$', 'windowsize', '%@', String(w), String(h));
+  await waitUntil(
+    app,
+    () => app.window.get_width() === width && app.window.get_height() === height,
+    `the window to be ${width} × ${height}`,
+  );
+}
+
+/** A real left click in the middle of `widget`. */
+export async function click(app: App, widget: Gtk.Widget): Promise<void> {
+  const [x, y] = centreOf(app, widget);
+  await xdotool('mousemove', String(x), String(y), 'click', '1');
+  await delay(150);
+}
+
+/** A real key press, such as "alt+Left" or "ctrl+Tab", with the pointer over the window so it has focus. */
+export async function press(app: App, keys: string): Promise<void> {
+  await xdotool('key', '--clearmodifiers', keys);
+  await delay(150);
 }
 
 /** Saves a PNG of the whole window under test-results/, once web content has had time to paint. */

@@ -23,10 +23,10 @@ function runFile(file) {
     XDG_CONFIG_HOME: join(home, 'config'),
     XDG_STATE_HOME: join(home, 'state'),
     PIMLOO_TEST_RESULTS: results,
-    GTK_A11Y: 'none',
-    NO_AT_BRIDGE: '1',
     ADW_DISABLE_PORTAL: '1',
   };
+  // Only the accessibility scenarios need the accessibility bus; the others start faster without it.
+  if (!file.startsWith('accessibility')) Object.assign(env, { GTK_A11Y: 'none', NO_AT_BRIDGE: '1' });
   return new Promise((done) => {
     let passed = 0;
     let failed = 0;

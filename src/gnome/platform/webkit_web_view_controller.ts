@@ -50,6 +50,7 @@ export class WebKitWebViewController implements WebViewController {
   private _requested: string | null = null;
   /** The load that failed is followed by the unavailable page's load, which reports for it. */
   private _followedByUnavailablePage = false;
+  private _closed = false;
 
   constructor(networkSession: WebKit.NetworkSession) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
@@ -73,7 +74,17 @@ export class WebKitWebViewController implements WebViewController {
     });
   }
 
+  /** The tab is gone: the view reports nothing more and its page process ends. */
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._delegate = null;
+    this.webView.stop_loading();
+    this.webView.terminate_web_process();
+  }
+
   private _ask(uri: string): NavigationDecision {
+    if (this._closed) return 'prevent';
     if (this._delegate === null) return 'navigate';
     try {
       return this._delegate.onNavigationRequest({ url: uri });
@@ -196,6 +207,7 @@ export class WebKitWebViewController implements WebViewController {
 
   /** A page process that crashed or ran out of memory: the tab stops loading and shows the quiet page. */
   private _processEnded(reason: WebKit.WebProcessTerminationReason): void {
+    if (this._closed) return;
     const why =
       reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT ? 'used too much memory' : 'crashed';
     const uri = this._reported ?? this._currentUri();
@@ -251,7 +263,7 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    this._delegate = delegate;
+    if (!this._closed) this._delegate = delegate;
     return Promise.resolve();
   }
 
@@ -271,8 +283,11 @@ export class WebKitWebViewController implements WebViewController {
 
   reload(): Promise<void> {
     // A view whose page process ended before anything was shown has no page to reload: load the address.
+    // A page still on its way is started again, not the page it was to replace; a view whose page process
+    // ended before anything was shown has no page to reload either.
     const uri = this._currentUri();
-    if (uri === '' && this._reported !== null && this._reported !== '') this._openHere(this._reported);
+    const loading = this._phase === 'provisional' || uri === '';
+    if (loading && this._reported !== null && this._reported !== '') this._openHere(this._reported);
     else this.webView.reload();
     return Promise.resolve();
   }

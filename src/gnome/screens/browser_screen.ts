@@ -1,39 +1,63 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { TabsDialogState } from '../../core/dialogs/tabs_dialog.js';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import type { SharedStateHolder } from '../../core/platform/shared_state_holder.js';
 import type { TabController } from '../../core/platform/tab_controller.js';
 import type { WebViewController } from '../../core/platform/web_view_controller.js';
 import { BrowserScreenState } from '../../core/screens/browser_screen.js';
+import { NavigationControlsState } from '../../core/screens/navigation_controls.js';
+import { DialogHostView } from '../dialogs/dialog_host.js';
+import { TabsDialog } from '../dialogs/tabs_dialog.js';
 import { WebKitWebViewController } from '../platform/webkit_web_view_controller.js';
+import { AddressBar } from '../widgets/address_bar.js';
+import { BrowserDrawer } from '../widgets/browser_drawer.js';
+import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
-import { applicationTitle } from '../application_names.js';
+
+const BIDIRECTIONAL_SYNC = (GObject.BindingFlags.BIDIRECTIONAL |
+  GObject.BindingFlags.SYNC_CREATE) as GObject.BindingFlags;
 
 function webViewOf(controller: WebViewController): WebKitWebViewController['webView'] {
   if (controller instanceof WebKitWebViewController) return controller.webView;
   throw new Error('A web view controller of another platform');
 }
 
+const mainMenuLabel = 'Main Menu';
+
 /**
- * The browser screen: the page area, a horizontally paged view with one `WebTabView` per tab, driven by
- * the state's tab selector. After every notification the pages are brought up to date from the state;
- * a web view is made once per tab and never again by a redraw.
+ * The browser screen: the top bar with the address bar and the drawer's opener, the page area (a
+ * horizontally paged view with one `WebTabView` per tab, driven by the state's tab selector), the bottom
+ * bar, the end-side drawer, and the dialog layer over all of it. After every notification of the state
+ * every widget is brought up to date; a web view is made once per tab and never again by a redraw.
  */
 export class BrowserScreen {
   readonly state: BrowserScreenState;
-  /** The whole screen: the top bar above the page area. */
-  readonly widget: Gtk.Box;
+  /** The whole screen, dialog layer included. */
+  readonly widget: Gtk.Widget;
+  readonly headerBar: Adw.HeaderBar;
+  readonly addressBar: AddressBar;
+  /** The drawer's opener at the end of the top bar. */
+  readonly menuButton: Gtk.ToggleButton;
+  readonly flap: Adw.Flap;
+  readonly drawer: BrowserDrawer;
+  readonly navigation: NavigationControlsState;
+  readonly navigationBar: NavigationBar;
+  readonly dialogHost: DialogHostView;
   /** The paged view with one page per tab. */
   readonly pageArea: Adw.Carousel;
   private readonly _pages = new Map<WebViewController, WebTabView>();
   private _boundController: TabController | null = null;
   /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
   private _settlingOn: number | null = null;
+  private _window: Gtk.Window | null = null;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     this.state = new BrowserScreenState(_holder);
     this.state.initState();
+    const state = this.state;
     this.pageArea = new Adw.Carousel({
       hexpand: true,
       vexpand: true,
@@ -48,11 +72,128 @@ export class BrowserScreen {
       if (this._settlingOn !== null && this.pageArea.position === this._settlingOn) this._settlingOn = null;
       this._updatePages();
     });
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-    this.widget.append(new Adw.HeaderBar({ title_widget: new Adw.WindowTitle({ title: applicationTitle }) }));
-    this.widget.append(this.pageArea);
-    this.state.addListener(this._redraw);
+
+    this.addressBar = new AddressBar(() => {
+      state._reload();
+    });
+    this.menuButton = new Gtk.ToggleButton({ icon_name: 'open-menu-symbolic', tooltip_text: mainMenuLabel });
+    this.menuButton.update_property([Gtk.AccessibleProperty.LABEL], [mainMenuLabel]);
+    this.headerBar = new Adw.HeaderBar({ title_widget: this.addressBar.widget });
+    this.headerBar.pack_end(this.menuButton);
+
+    this.navigation = new NavigationControlsState(state.webViewControllers, _holder.read(), () => {
+      state._showTabsManagementDialog();
+    });
+    this.navigationBar = new NavigationBar(this.navigation);
+    this.drawer = new BrowserDrawer({
+      onHome: () => {
+        state._onHome();
+      },
+      onBookmarks: () => {
+        state._onBookmarks();
+      },
+      onHistory: () => {
+        state._onHistory();
+      },
+      onDownloads: () => {
+        state._onDownloads();
+      },
+      onSettings: () => {
+        state._onSettings();
+      },
+      onDarkMode: (value) => {
+        state._setDarkMode(value);
+      },
+      onIncognitoMode: (value) => {
+        state._setIncognitoMode(value);
+      },
+      onContentBlocking: (value) => {
+        state._setContentBlocking(value);
+      },
+    });
+
+    const body = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+    body.append(this.pageArea);
+    body.append(this.navigationBar.widget);
+    this.flap = new Adw.Flap({
+      flap_position: Gtk.PackType.END,
+      fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+      modal: true,
+      swipe_to_open: true,
+      swipe_to_close: true,
+      reveal_flap: false,
+      content: body,
+      flap: this.drawer.widget,
+    });
+    this.menuButton.bind_property('active', this.flap, 'reveal-flap', BIDIRECTIONAL_SYNC);
+    // The user's own opening and closing (opener, swipe, a click beside it, Escape) is the drawer's state.
+    this.flap.connect('notify::reveal-flap', () => {
+      state.setDrawerOpen(this.flap.reveal_flap);
+    });
+
+    const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    frame.append(this.headerBar);
+    frame.append(this.flap);
+    this.dialogHost = new DialogHostView(state.dialogs, frame);
+    this.dialogHost.register('tabs', (dialog) => {
+      if (!(dialog instanceof TabsDialogState)) throw new Error('Not the tab manager’s state');
+      return new TabsDialog(dialog);
+    });
+    this.widget = this.dialogHost.widget;
+    state.addListener(this._redraw);
     this._redraw();
+  }
+
+  /**
+   * Takes the system back key (Alt+Left, the keyboard's Back key, the mouse's back button) and the
+   * browser's shortcuts in `window`, before the web view sees them.
+   */
+  attach(window: Gtk.Window): void {
+    this._window = window;
+    const keys = new Gtk.ShortcutController({
+      scope: Gtk.ShortcutScope.GLOBAL,
+      propagation_phase: Gtk.PropagationPhase.CAPTURE,
+    });
+    const add = (triggers: string, run: () => void, whileDialogOpen = false): void => {
+      keys.add_shortcut(
+        new Gtk.Shortcut({
+          trigger: Gtk.ShortcutTrigger.parse_string(triggers),
+          action: Gtk.CallbackAction.new(() => {
+            if (this.state.dialogs.isOpen && !whileDialogOpen) return false;
+            run();
+            return true;
+          }),
+        }),
+      );
+    };
+    add('<Alt>Left|Back', () => void this.systemBack(), true);
+    add('<Control>r|F5', () => {
+      this.state._reload();
+    });
+    add('<Alt>Home', () => {
+      this.navigation.goHome();
+    });
+    add('<Control>Tab|<Control>Page_Down', () => {
+      this.state._selectNeighbourTab(1);
+    });
+    add('<Control><Shift>Tab|<Control><Shift>ISO_Left_Tab|<Control>Page_Up', () => {
+      this.state._selectNeighbourTab(-1);
+    });
+    add('F10', () => {
+      this.state.setDrawerOpen(!this.state.isDrawerOpen);
+    });
+    window.add_controller(keys);
+    const backButton = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    backButton.connect('pressed', (gesture) => {
+      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
+      void this.systemBack();
+    });
+    window.add_controller(backButton);
+  }
+
+  /** The system back key: the state decides; leaving closes the window, which ends the application. */
+  async systemBack(): Promise<void> {
+    if ((await this.state.handleSystemBack()) === 'leave') this._window?.close();
   }
 
   /** The page of tab `index`, for tests and later views. */
@@ -62,11 +203,14 @@ export class BrowserScreen {
   }
 
   private readonly _redraw = (): void => {
+    const model = this._holder.read();
     const controllers = this.state.webViewControllers;
     for (const [controller, page] of this._pages) {
       if (!controllers.includes(controller)) {
+        // A closed tab: its page goes, and its web process with it.
         this.pageArea.remove(page.widget);
         this._pages.delete(controller);
+        if (controller instanceof WebKitWebViewController) controller.close();
       }
     }
     controllers.forEach((controller, i) => {
@@ -81,6 +225,11 @@ export class BrowserScreen {
     });
     if (this.state.tabController !== this._boundController) this._bind(this.state.tabController);
     this._updatePages();
+    this.addressBar.update(model.currentTab.isLoading);
+    this.drawer.update(model, model.currentTab.url);
+    if (this.flap.reveal_flap !== this.state.isDrawerOpen) this.flap.reveal_flap = this.state.isDrawerOpen;
+    this.navigation.draw();
+    this.navigationBar.update();
   };
 
   /** Follows a new tab selector; the page area shows its tab at once, without animation. */
@@ -132,6 +281,8 @@ export class BrowserScreen {
   dispose(): void {
     this._boundController?.removeListener(this._follow);
     this.state.removeListener(this._redraw);
+    this.navigationBar.dispose();
+    this.dialogHost.dispose();
     this.state.dispose();
   }
 }

@@ -1,0 +1,33 @@
+/**
+ * The look of the modal layer and of the dialogs' own parts: a dimmed backdrop, a card in the theme's
+ * dialog colours (light and dark alike) with rounded corners and a modest shadow, and the tab manager's
+ * current row filled with the highlight colour.
+ */
+export const dialogCss = `
+.dialog-backdrop {
+  background-color: alpha(black, 0.5);
+}
+.dialog-card {
+  background-color: @dialog_bg_color;
+  color: @dialog_fg_color;
+  border-radius: 12px;
+  box-shadow: 0 2px 12px 2px alpha(black, 0.3), 0 0 0 1px alpha(black, 0.08);
+}
+.tabs-dialog list {
+  background-color: transparent;
+  color: inherit;
+}
+.tabs-dialog row.current-tab {
+  background-color: @accent_bg_color;
+  color: @accent_fg_color;
+}
+.tabs-dialog row.current-tab:hover {
+  background-color: shade(@accent_bg_color, 1.08);
+}
+.tabs-dialog row.current-tab:active {
+  background-color: shade(@accent_bg_color, 0.92);
+}
+.tabs-dialog row.current-tab:focus-visible {
+  outline-color: alpha(@accent_fg_color, 0.8);
+}
+`;
