@@ -93,11 +93,6 @@ function addTab(app: App, url: string): void {
   app.model.addTab(new TabData(url));
 }
 
-function closeTab(app: App, index: number): void {
-  app.screen.state.webViewControllers.splice(index, 1);
-  app.model.removeTab(index);
-}
-
 const tabFields = (app: App, index: number): object => {
   const tab = app.model.tabs[index];
   return { url: tab?.url, title: tab?.title, isLoading: tab?.isLoading };
@@ -226,19 +221,16 @@ scenario('each page event changes its own tab, also in the background and after 
   assert.deepEqual(tabFields(app, 0), { url: server.url('/slow.html'), title: 'Slow', isLoading: false });
   assert.deepEqual(tabFields(app, 1), { url: server.url('/one.html'), title: 'One', isLoading: false });
 
-  // A background tab that closes while its page loads changes no other tab when that page finishes.
+  // A background tab that closes while its page loads changes no other tab, and its page process ends.
   const closing = controllerOf(app, 0);
-  await closing.loadRequest(Uri.tryParse(server.url('/after.html?closed')) ?? fail('an address'));
-  closeTab(app, 0);
+  await closing.loadRequest(Uri.tryParse(server.url('/slow.html?closed')) ?? fail('an address'));
+  await waitUntil(app, () => app.model.tabs[0]?.isLoading === true, 'the background page to start');
+  app.screen.state._closeTab(0);
   const before = tabFields(app, 0);
-  await waitUntil(app, () => server.requested('/after.html?closed'), 'the closed tab’s page to load');
-  await delay(500);
+  await delay(2500);
   assert.deepEqual(app.model.tabs.length, 1, 'tabs');
-  assert.deepEqual(tabFields(app, 0), before, 'the remaining tab');
-  await waitUntil(app, () => !closing.webView.is_loading, 'the closed tab’s page to finish');
-  await delay(300);
-  assert.deepEqual(tabFields(app, 0), before, 'the remaining tab after the closed tab’s page finished');
-  assert.include(await HistoryManager.getHistory(), server.url('/after.html?closed'), 'history');
+  assert.deepEqual(tabFields(app, 0), before, 'the remaining tab after the closed tab’s page was due');
+  assert(!closing.webView.is_loading, 'the closed tab’s page no longer loads');
 });
 
 await run();
