@@ -5,6 +5,8 @@ import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller
 import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
 import { scriptChannelName, zoomScript } from '../../src/core/screens/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { ContentBlocker } from '../../src/core/services/content_blocker.js';
+import { NavigationControlsState } from '../../src/core/screens/navigation_controls.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
 import { fieldsOf, mountScreen, snapshot, type Screen } from './screen_fixture.js';
 
@@ -100,6 +102,77 @@ describe('_loadUrl', () => {
     expect(fake.preferenceFile.writes).toEqual([]);
     expect(fake.console.lines).toHaveLength(1);
     expect(nth(fake.console.lines, 0)).toContain(address);
+  });
+});
+
+describe('the block list outside the navigation check', () => {
+  it.each([
+    { address: 'https://ads.doubleclick.net/x', blocking: true, loaded: false },
+    { address: 'doubleclick.net', blocking: true, loaded: false },
+    { address: 'http://doubleclick.net../', blocking: true, loaded: false },
+    { address: 'https://ads.doubleclick.net/x', blocking: false, loaded: true },
+  ])('_loadUrl of $address with blocking $blocking loads it: $loaded', async ({ address, blocking, loaded }) => {
+    const { model, state, controllers, notes } = await mountScreen();
+    await model.setContentBlocking(blocking);
+    const before = snapshot(model);
+    notes.count = 0;
+
+    state._loadUrl(address);
+    await settle();
+
+    expect(nth(controllers, 0).loadedAddresses.length).toBe(loaded ? 2 : 1);
+    expect((await HistoryManager.getHistory()).length).toBe(loaded ? 1 : 0);
+    if (!loaded) {
+      expect(snapshot(model)).toEqual(before);
+      expect(notes.count).toBe(0);
+      expect(fake.console.lines).toEqual([expect.stringMatching(/^Blocked, nothing loaded: /)]);
+    }
+  });
+
+  it.each([
+    { home: 'javascript:document.body.innerHTML="x"', line: 'A script address is not loaded' },
+    { home: 'JavaScript:alert(1)', line: 'A script address is not loaded' },
+    { home: 'https://doubleclick.net/', line: 'Blocked, nothing loaded' },
+  ])('a stored home address $home is refused by the home button and the back key', async ({ home, line }) => {
+    const { model, state, controllers } = await mountScreen();
+    await model.setHomeUrl(home);
+    model.updateTabUrl(0, 'https://kids.test/elsewhere');
+    const controls = new NavigationControlsState(state.webViewControllers, model, () => undefined);
+
+    controls.goHome();
+    await expect(state._handleBackKey()).rejects.toThrow(line);
+
+    expect(nth(controllers, 0).loadedAddresses).toEqual([defaultHomeUrl]);
+    expect(nth(fake.console.lines, 0)).toContain(line);
+  });
+
+  it('puts the engine filter in while blocking is on and takes it out while it is off', async () => {
+    const { model } = await mountScreen();
+    const rules = ContentBlocker.contentFilterRules();
+    expect(fake.webViews.contentFilters).toEqual([rules]);
+
+    await model.setContentBlocking(false);
+    model.setIncognitoMode(true);
+    await model.setContentBlocking(true);
+
+    expect(fake.webViews.contentFilters).toEqual([rules, null, rules]);
+  });
+
+  it('is set before the first web view is made', async () => {
+    const order: string[] = [];
+    const webViews = fake.webViews;
+    const setFilter = webViews.setContentFilter.bind(webViews);
+    const create = webViews.createController.bind(webViews);
+    webViews.setContentFilter = (rules) => {
+      order.push('filter');
+      return setFilter(rules);
+    };
+    webViews.createController = () => {
+      order.push('web view');
+      return create();
+    };
+    await mountScreen();
+    expect(order).toEqual(['filter', 'web view']);
   });
 });
 

@@ -335,6 +335,13 @@ export class FakeWebViewPlatform implements WebViewPlatform {
   /** Every controller created, in order. */
   readonly controllers: FakeWebViewController[] = [];
   readonly cookieManager = new StubCookieManager();
+  /** Every content filter set, in order: the rules, or null for none. */
+  readonly contentFilters: (string | null)[] = [];
+
+  setContentFilter(rules: string | null): Promise<void> {
+    this.contentFilters.push(rules);
+    return Promise.resolve();
+  }
 
   createController(): FakeWebViewController {
     const controller = new FakeWebViewController();

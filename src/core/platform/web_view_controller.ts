@@ -66,4 +66,10 @@ export interface CookieManager {
 export interface WebViewPlatform {
   createController(): WebViewController;
   readonly cookieManager: CookieManager;
+  /**
+   * Puts the engine's own content filter, compiled from `rules` (content-blocker JSON), in every web view,
+   * present and future, or takes it out of them when `rules` is null; pages are not reloaded. Until the
+   * filter is in place, no web view starts a load.
+   */
+  setContentFilter(rules: string | null): Promise<void>;
 }

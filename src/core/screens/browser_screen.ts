@@ -19,6 +19,7 @@ import { newTabUrl } from '../models/built_in_addresses.js';
 import { TabData } from '../models/tab_data.js';
 import { start } from '../platform/background_operation.js';
 import { DialogHost } from '../platform/dialog_host.js';
+import { storedAddressToLoad } from './navigation_controls.js';
 import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
 
 /** Schemes a web view loads as they are; any other address is taken as a host and path on https. */
@@ -41,6 +42,8 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
   /** The modal layer over the screen: the tab manager and the dialogs reached from the drawer. */
   readonly dialogs = new DialogHost();
   private _drawerOpen = false;
+  /** Whether the engine's content filter was last put in (true) or taken out (false). */
+  private _filtering: boolean | null = null;
   /** Set while a tab operation changes the two lists: the screen is drawn again once they agree. */
   private _changingTabs = false;
 
@@ -61,6 +64,8 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
   /** Runs once, before the first drawing. */
   initState(): void {
     const model = this._holder.read();
+    // Before the first web view, so that no load starts without the engine's filter.
+    this._followContentBlocking();
     this._tabController = new TabController(model.tabs.length, model.currentTabIndex, this._ticks);
     for (const tab of model.tabs) this.webViewControllers.push(this._createWebViewController(tab.url));
     this._tabController.addListener(this._handleTabChange);
@@ -71,10 +76,22 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
 
   /** The screen reads the model as a listening reader: every notification redraws it. */
   private readonly _handleModelChange = (): void => {
+    this._followContentBlocking();
     if (this._changingTabs) return;
     this.didChangeDependencies();
     this.notifyListeners();
   };
+
+  /** The engine's content filter is in every web view exactly while content blocking is on. */
+  private _followContentBlocking(): void {
+    const on = this._holder.read().isContentBlockingEnabled;
+    if (on === this._filtering) return;
+    this._filtering = on;
+    start(
+      'Setting the content filter',
+      platform().webViews.setContentFilter(on ? ContentBlocker.contentFilterRules() : null),
+    );
+  }
 
   /** Runs a change of the tab and controller lists, then draws the screen once, with both lists parallel. */
   private _changeTabs(change: () => void): void {
@@ -214,8 +231,8 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
       return false;
     }
     if (model.tabs[index]?.url === model.homeUrl) return true;
-    const uri = Uri.tryParse(model.homeUrl);
-    if (uri === null) throw new Error(`Not an address, nothing loaded: ${model.homeUrl}`);
+    const uri = storedAddressToLoad(model.homeUrl, model.isContentBlockingEnabled);
+    if (uri instanceof Error) throw uri;
     start(`Loading ${uri.href}`, controller.loadRequest(uri));
     return false;
   }
@@ -360,6 +377,11 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     const uri = Uri.tryParse(url);
     if (uri === null) {
       writeConsoleLine(`Not an address, nothing loaded: ${url}`);
+      return;
+    }
+    // A blocked address is neither loaded, nor shown as the tab's, nor recorded.
+    if (model.isContentBlockingEnabled && ContentBlocker.shouldBlockUrl(url)) {
+      writeConsoleLine(`Blocked, nothing loaded: ${url}`);
       return;
     }
     const controller = this.webViewControllers[index];

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../platform/change_notifier.js';
 import { describeError } from '../platform/describe_error.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { Uri } from '../platform/uri.js';
+import { ContentBlocker } from '../services/content_blocker.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 
 /**
@@ -90,19 +91,30 @@ export class NavigationControlsState extends ChangeNotifier {
   /** Loads the stored home address, as it is, in the drawing's tab; the page events update the tab. */
   goHome(): void {
     const controller = this._controller();
-    if (controller !== undefined) loadAsStored(controller, this._model.homeUrl);
+    if (controller !== undefined) {
+      loadAsStored(controller, this._model.homeUrl, this._model.isContentBlockingEnabled);
+    }
   }
 }
 
 /**
- * Loads `address` exactly as stored, without completing a scheme: an address that does not parse (one
- * without a scheme among them) is refused with a console line and nothing is loaded. Gives whether it
- * was loaded.
+ * The stored address `address` as it is to be loaded, without completing a scheme, or why it is refused:
+ * it does not parse (an address without a scheme among them), it is a script address, which would run in
+ * whatever page is shown, or it is blocked while `blocking` is on.
  */
-export function loadAsStored(controller: WebViewController, address: string): boolean {
+export function storedAddressToLoad(address: string, blocking: boolean): Uri | Error {
   const uri = Uri.tryParse(address);
-  if (uri === null) {
-    writeConsoleLine(`Not an address, nothing loaded: ${address}`);
+  if (uri === null) return new Error(`Not an address, nothing loaded: ${address}`);
+  if (uri.scheme === 'javascript') return new Error(`A script address is not loaded: ${address}`);
+  if (blocking && ContentBlocker.shouldBlockUrl(uri.href)) return new Error(`Blocked, nothing loaded: ${address}`);
+  return uri;
+}
+
+/** Loads `address` exactly as stored, unless it is refused, which gives a console line; gives whether it was. */
+export function loadAsStored(controller: WebViewController, address: string, blocking: boolean): boolean {
+  const uri = storedAddressToLoad(address, blocking);
+  if (uri instanceof Error) {
+    writeConsoleLine(uri.message);
     return false;
   }
   start(`Loading ${uri.href}`, controller.loadRequest(uri));

@@ -14,4 +14,18 @@ export class ContentBlocker {
     const host = uri.host.replace(/\.+$/, '');
     return ContentBlocker.blockList.some((entry) => host === entry || host.endsWith(`.${entry}`));
   }
+
+  /**
+   * The same block list as rules for the web engine's own content filter, which blocks every load of these
+   * hosts inside the engine (pages, frames and every sub-resource), whether or not a navigation check ran.
+   * Each rule matches a canonical address whose host is the entry or a sub-domain of it, with any userinfo
+   * before it and any trailing dots after it.
+   */
+  static contentFilterRules(): string {
+    const rules = ContentBlocker.blockList.map((entry) => ({
+      trigger: { 'url-filter': `^[^:]+://+([^/?#@]*@)?([^/?#:@]+\\.)?${entry.replaceAll('.', '\\.')}\\.*[:/?#]` },
+      action: { type: 'block' },
+    }));
+    return JSON.stringify(rules);
+  }
 }

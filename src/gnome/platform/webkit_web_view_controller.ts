@@ -14,10 +14,25 @@ import type {
   WebViewController,
 } from '../../core/platform/web_view_controller.js';
 import { unavailablePageHtml } from '../../core/screens/unavailable_page.js';
+import type { WebKitContentFilter } from './webkit_content_filter.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Turns off the engine's speculative connections (link preconnect, DNS prefetch, early-hint preconnect):
+ * they reach a host before any check, and a blocked host must not even be looked up.
+ */
+function withoutSpeculativeConnections(settings: WebKit.Settings): void {
+  const features = WebKit.Settings.get_all_features();
+  for (let i = 0; i < features.get_length(); i++) {
+    const feature = features.get(i);
+    if (speculativeFeatures.has(feature.get_identifier())) settings.set_feature_enabled(feature, false);
+  }
+}
+
+const speculativeFeatures = new Set(['LinkPreconnect', 'LinkDNSPrefetch', 'LinkPreconnectEarlyHints']);
 
 /** Where the main frame's load stands: no load; started, not yet showing the new page; showing it. */
 type LoadPhase = 'idle' | 'provisional' | 'committed';
@@ -52,8 +67,13 @@ export class WebKitWebViewController implements WebViewController {
   private _followedByUnavailablePage = false;
   private _closed = false;
 
-  constructor(networkSession: WebKit.NetworkSession) {
+  constructor(
+    networkSession: WebKit.NetworkSession,
+    private readonly _contentFilter: WebKitContentFilter,
+  ) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
+    withoutSpeculativeConnections(this.webView.get_settings());
+    _contentFilter.register(this.webView.get_user_content_manager());
     this.webView.connect('decide-policy', (_view, decision, type) => this._decidePolicy(decision, type));
     this.webView.connect('create', (_view, action) => {
       this._openHere(action.get_request().get_uri());
@@ -79,6 +99,7 @@ export class WebKitWebViewController implements WebViewController {
     if (this._closed) return;
     this._closed = true;
     this._delegate = null;
+    this._contentFilter.unregister(this.webView.get_user_content_manager());
     this.webView.stop_loading();
     this.webView.terminate_web_process();
   }
@@ -267,7 +288,13 @@ export class WebKitWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
+  async loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
+    // An address the application loads never runs as a script in whatever page is shown.
+    if (uri.scheme === 'javascript') throw new Error(`A script address is not loaded: ${uri.href}`);
+    // No load starts before the engine's content filter is in place.
+    await this._contentFilter.settled;
+    if (this._closed) return;
+    this._requested = uri.href;
     const headers = Object.entries(options.headers ?? {});
     if (headers.length === 0) {
       this.webView.load_uri(uri.href);
@@ -278,7 +305,6 @@ export class WebKitWebViewController implements WebViewController {
       for (const [name, value] of headers) requestHeaders?.append(name, value);
       this.webView.load_request(request);
     }
-    return Promise.resolve();
   }
 
   reload(): Promise<void> {

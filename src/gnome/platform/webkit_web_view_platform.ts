@@ -3,6 +3,7 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
+import { WebKitContentFilter } from './webkit_content_filter.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
 
 Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');
@@ -27,6 +28,7 @@ class WebKitCookieManager implements CookieManager {
 export class WebKitWebViewPlatform implements WebViewPlatform {
   private _session: WebKit.NetworkSession | null = null;
   private _cookies: WebKitCookieManager | null = null;
+  private _filter: WebKitContentFilter | null = null;
 
   constructor(private readonly _applicationName: string) {}
 
@@ -52,8 +54,20 @@ export class WebKitWebViewPlatform implements WebViewPlatform {
     return this._session;
   }
 
+  /** The engine's content filter of every view. */
+  get contentFilter(): WebKitContentFilter {
+    this._filter ??= new WebKitContentFilter(
+      GLib.build_filenamev([GLib.get_user_cache_dir(), this._applicationName, 'content-filters']),
+    );
+    return this._filter;
+  }
+
   createController(): WebViewController {
-    return new WebKitWebViewController(this.session);
+    return new WebKitWebViewController(this.session, this.contentFilter);
+  }
+
+  setContentFilter(rules: string | null): Promise<void> {
+    return this.contentFilter.set(rules);
   }
 
   get cookieManager(): CookieManager {

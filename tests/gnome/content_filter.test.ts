@@ -1,0 +1,120 @@
+import { assert } from 'chai';
+import { platform } from '../../src/core/platform/platform.js';
+import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
+import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
+import { LoopbackServer } from './loopback_server.js';
+
+const server = new LoopbackServer();
+const ad = (kind: string): string => `http://doubleclick.net/${kind}`;
+
+/** Every kind of sub-resource a page can load, each from the advertising host, told apart by its path. */
+const kinds = [
+  'img',
+  'srcset',
+  'script',
+  'import',
+  'css-url',
+  'stylesheet',
+  'css-import',
+  'font-face',
+  'fetch',
+  'xhr',
+  'beacon',
+  'websocket',
+  'eventsource',
+  'preload',
+  'ping',
+  'video',
+  'audio',
+  'worker-fetch',
+  'import-scripts',
+  'frame',
+  'sub-domain-img',
+] as const;
+
+server.page('/worker.js', () => ({
+  contentType: 'text/javascript',
+  body: `fetch('${ad('worker-fetch')}').catch(() => {}); try { importScripts('${ad('import-scripts')}'); } catch (e) {}`,
+}));
+server.page(
+  '/resources.html',
+  `<html><head><title>Resources</title>
+     <link rel="stylesheet" href="${ad('stylesheet')}">
+     <link rel="preload" href="${ad('preload')}" as="image">
+     <style>
+       @import url("${ad('css-import')}");
+       @font-face { font-family: Ad; src: url("${ad('font-face')}"); }
+       body { background-image: url("${ad('css-url')}"); font-family: Ad; }
+     </style>
+     <script src="${ad('script')}"></script>
+   </head><body>
+     <img src="${ad('img')}"> <img srcset="${ad('srcset')} 1x"> <img src="http://ads.eu.doubleclick.net/sub-domain-img">
+     <video src="${ad('video')}" preload="auto"></video> <audio src="${ad('audio')}" preload="auto"></audio>
+     <iframe src="${ad('frame')}"></iframe>
+     <a id="ping" href="#pinged" ping="${ad('ping')}">ping</a>
+     <script>
+       import('${ad('import')}').catch(() => {});
+       fetch('${ad('fetch')}').catch(() => {});
+       const xhr = new XMLHttpRequest(); xhr.open('GET', '${ad('xhr')}'); xhr.send();
+       navigator.sendBeacon('${ad('beacon')}', 'data');
+       try { new WebSocket('ws://doubleclick.net/websocket'); } catch (e) {}
+       new EventSource('${ad('eventsource')}');
+       new Worker('/worker.js');
+       document.getElementById('ping').click();
+     </script>
+   </body></html>`,
+);
+
+/** The kinds whose request reached the advertising host. */
+const reached = (): string[] =>
+  kinds.filter((kind) =>
+    server.requests.some((request) => request.includes('doubleclick.net/') && request.endsWith(kind)),
+  );
+
+async function loadResources(app: App): Promise<void> {
+  server.requests.length = 0;
+  app.screen.state._loadUrl(server.url('/resources.html'));
+  await pageFinished(app, 'Resources');
+  // Late loads (workers, pings, media) have time to go out.
+  await delay(1500);
+}
+
+scenario('with content blocking on, no kind of sub-resource reaches a block-list host', async (app) => {
+  await startPageSettled(app);
+  const webViews = platform().webViews;
+  assert(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
+  server.proxy(webViews.session);
+  assert(app.model.isContentBlockingEnabled, 'content blocking is on');
+  await loadResources(app);
+  assert(server.requested('/worker.js'), 'the page’s own worker was loaded');
+  assert(!server.contacted('doubleclick.net'), `no request reached the host (${server.requests.join(', ')})`);
+});
+
+scenario(
+  'with content blocking off the same page reaches the host, and on again the filter holds at once',
+  async (app) => {
+    await app.model.setContentBlocking(false);
+    await loadResources(app);
+    const seen = reached();
+    print(`kinds that reached the host with blocking off: ${seen.length} of ${kinds.length} (${seen.join(', ')})`);
+    // Through the test's HTTP proxy; a web socket goes through a tunnel the proxy does not serve.
+    for (const kind of kinds.filter((k) => k !== 'websocket')) assert.include(seen, kind, `${kind} reached the host`);
+
+    // Switched on again, the filter holds in the page already shown, without a reload.
+    await app.model.setContentBlocking(true);
+    await delay(300);
+    server.requests.length = 0;
+    await pageScript(
+      app,
+      `fetch('${ad('fetch')}?after').catch(() => {}); new Image().src = '${ad('img')}?after'; "sent"`,
+    );
+    await delay(800);
+    assert(
+      !server.contacted('doubleclick.net'),
+      `nothing reached the host after switching on (${server.requests.join(', ')})`,
+    );
+    await waitUntil(app, () => !app.model.currentTab.isLoading, 'the page to stay finished');
+  },
+);
+
+await run();
