@@ -7,7 +7,7 @@ SHELL := /bin/bash
 RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
-TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi
+TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0

@@ -31,7 +31,11 @@ function runFile(file) {
     let passed = 0;
     let failed = 0;
     let out = '';
-    const child = spawn('gjs', ['-m', join('dist/tests', file)], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A network test runs in a private network namespace of its own, which only root can make.
+    const command = file.startsWith('network_')
+      ? ['tools/in-network-namespace.sh', 'gjs', '-m', join('dist/tests', file)]
+      : ['gjs', '-m', join('dist/tests', file)];
+    const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     const timer = setTimeout(() => {
       out += `not ok - ${file}: did not finish within ${perFileTimeoutMs / 1000} s\n`;
@@ -63,6 +67,10 @@ function runFile(file) {
 let passed = 0;
 let failed = 0;
 for (const file of files) {
+  if (file.startsWith('network_') && process.getuid?.() !== 0) {
+    console.log(`# ${file} not run: a private network namespace needs root`);
+    continue;
+  }
   const result = await runFile(file);
   passed += result.passed;
   failed += result.failed;

@@ -134,9 +134,13 @@ export class WebKitWebViewController implements WebViewController {
     return false;
   }
 
-  /** Opens a new window's address in this view; the load's own decision passes it through the check. */
+  /**
+   * Opens a new window's address in this view. The check comes first: a load the application starts is
+   * connected to by the engine before its decision is asked, so a blocked host would be looked up.
+   */
   private _openHere(uri: string): void {
     if (uri === '' || uri === 'about:blank') return;
+    if (this._ask(uri) === 'prevent') return;
     this._requested = uri;
     this.webView.load_uri(uri);
   }
@@ -294,6 +298,8 @@ export class WebKitWebViewController implements WebViewController {
     // No load starts before the engine's content filter is in place.
     await this._contentFilter.settled;
     if (this._closed) return;
+    // Checked before the engine is asked to load: it connects to the host before its own decision.
+    if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
     this._requested = uri.href;
     const headers = Object.entries(options.headers ?? {});
     if (headers.length === 0) {
