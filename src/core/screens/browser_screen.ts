@@ -19,6 +19,9 @@ import { newTabUrl } from '../models/built_in_addresses.js';
 import { TabData } from '../models/tab_data.js';
 import { start } from '../platform/background_operation.js';
 import { DialogHost } from '../platform/dialog_host.js';
+import { TransientMessages } from '../platform/transient_messages.js';
+import { SettingsDialogState } from '../dialogs/settings_dialog.js';
+import { TextZoomDialogState } from '../dialogs/text_zoom_dialog.js';
 import { storedAddressToLoad } from './navigation_controls.js';
 import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
 
@@ -41,6 +44,8 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
   private _mounted = false;
   /** The modal layer over the screen: the tab manager and the dialogs reached from the drawer. */
   readonly dialogs = new DialogHost();
+  /** The transient message bar at the bottom of the screen. */
+  readonly messages = new TransientMessages(platform().scheduler);
   private _drawerOpen = false;
   /** Whether the engine's content filter was last put in (true) or taken out (false). */
   private _filtering: boolean | null = null;
@@ -290,6 +295,24 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
 
   _onSettings(): void {
     this.setDrawerOpen(false);
+    const settings = new SettingsDialogState(
+      {
+        holder: this._holder,
+        host: this.dialogs,
+        messages: this.messages,
+        cookieManager: platform().webViews.cookieManager,
+        cacheOwner: () => this.webViewControllers[this._holder.read().currentTabIndex] ?? this.webViewControllers[0],
+      },
+      () => {
+        this._showTextZoomDialog();
+      },
+    );
+    this.dialogs.open(settings);
+  }
+
+  /** The settings dialog's way to the text zoom dialog, which opens directly above the screen. */
+  _showTextZoomDialog(): void {
+    this.dialogs.open(new TextZoomDialogState(this._holder, this.dialogs));
   }
 
   /** The drawer's switch rows: start the model's operation without waiting, and close the drawer. */
@@ -394,6 +417,7 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     this._mounted = false;
     this.dialogs.close();
     this.dialogs.dispose();
+    this.messages.dispose();
     this._holder.unlisten(this._handleModelChange);
     if (this._tabController !== null) {
       this._tabController.removeListener(this._handleTabChange);

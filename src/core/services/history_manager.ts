@@ -32,8 +32,9 @@ export class HistoryManager {
     await store.setStringList(HistoryManager.key, history);
   }
 
+  /** Completes once the stored history is gone; fails when the store could not write that. */
   static async clearHistory(): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    await store.remove(HistoryManager.key);
+    if (!(await store.remove(HistoryManager.key))) throw new Error('The history could not be cleared');
   }
 }

@@ -1,0 +1,76 @@
+import type { BrowserModel } from '../models/browser_model.js';
+import { start } from '../platform/background_operation.js';
+import { ChangeNotifier } from '../platform/change_notifier.js';
+import type { DialogHost, DialogState } from '../platform/dialog_host.js';
+import type { SharedStateHolder } from '../platform/shared_state_holder.js';
+
+/** The slider's range and its seven stops, 0.25 apart. */
+export const textZoomMinimum = 0.5;
+export const textZoomMaximum = 2.0;
+export const textZoomStops = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
+
+/** The three fixed sizes. */
+export const textZoomSizes = [
+  { label: 'Small', value: 0.75 },
+  { label: 'Normal', value: 1.0 },
+  { label: 'Large', value: 1.5 },
+] as const;
+
+/** A zoom factor as a whole percentage, the fraction dropped: 1.25 gives "125%". */
+export function zoomPercent(textZoom: number): string {
+  return `${Math.trunc(textZoom * 100.0)}%`;
+}
+
+/**
+ * The text zoom dialog. It keeps nothing of its own: what it shows is the model's zoom, and it notifies
+ * after each notification of the model; every value chosen starts its own store of the zoom.
+ */
+export class TextZoomDialogState extends ChangeNotifier implements DialogState {
+  readonly kind = 'textZoom';
+  private readonly _model: BrowserModel;
+
+  constructor(
+    private readonly _holder: SharedStateHolder<BrowserModel>,
+    private readonly _host: DialogHost,
+  ) {
+    super();
+    this._model = _holder.listen(this._redraw);
+  }
+
+  private readonly _redraw = (): void => {
+    this.notifyListeners();
+  };
+
+  get textZoom(): number {
+    return this._model.textZoom;
+  }
+
+  /** "Current zoom: " and the percentage. */
+  get percentageLine(): string {
+    return `Current zoom: ${zoomPercent(this._model.textZoom)}`;
+  }
+
+  /** The slider's thumb: the model's zoom, kept within the slider's range. */
+  get sliderValue(): number {
+    return Math.min(textZoomMaximum, Math.max(textZoomMinimum, this._model.textZoom));
+  }
+
+  /** A value the slider reports, brought to its nearest stop. */
+  slide(value: number): void {
+    const stop = Math.min(textZoomMaximum, Math.max(textZoomMinimum, Math.round(value * 4) / 4));
+    this.setTextZoom(stop);
+  }
+
+  setTextZoom(value: number): void {
+    start('Storing the text zoom', this._model.setTextZoom(value));
+  }
+
+  close(): void {
+    this._host.closeIf(this);
+  }
+
+  override dispose(): void {
+    this._holder.unlisten(this._redraw);
+    super.dispose();
+  }
+}
