@@ -2,8 +2,10 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
+import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import { describeError } from '../../core/platform/describe_error.js';
-import { writeConsoleLine } from '../../core/platform/platform.js';
+import { MessageLimiter, type MessageStart } from '../../core/platform/message_limiter.js';
+import { platform, writeConsoleLine } from '../../core/platform/platform.js';
 import type { Uri } from '../../core/platform/uri.js';
 import type {
   Color,
@@ -266,18 +268,88 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void> {
-    // The name is written into a page script: only a plain identifier may go there.
+    // The name is written into page scripts: only a plain identifier may go there.
     if (!channelName.test(name)) return Promise.reject(new Error(`Not a channel name: ${name}`));
     const contents = this.webView.get_user_content_manager();
-    contents.connect(`script-message-received::${name}`, (_manager, value) => {
-      onMessage(value.to_string());
+    // Each view has its own allowance; a message over it is dropped before it is read at all.
+    const limiter = new MessageLimiter({
+      now: () => GLib.get_monotonic_time() / 1000,
+      scheduler: platform().scheduler,
+      writeLine: writeConsoleLine,
     });
-    if (!contents.register_script_message_handler(name, null)) {
+    contents.connect(`script-message-received::${name}`, (_manager, value) => {
+      // A number is how many messages the page's side of the channel dropped.
+      if (value.is_number()) {
+        limiter.countDropped(value.to_double());
+        return;
+      }
+      const message = limiter.receive((limit) => WebKitWebViewController._messageStart(value, limit));
+      if (message !== null) onMessage(message);
+    });
+    // The handler lives in a script world of its own, out of the pages' reach: each message reaches it through
+    // the channel's page side, which keeps a flood in the page. Every message the view receives costs the
+    // window's main loop time before any check here could drop it, so a page that could post to the handler
+    // itself could flood the window whatever is checked here.
+    const world = `${name} channel`;
+    if (!contents.register_script_message_handler(name, world)) {
       return Promise.reject(new Error(`Channel already added: ${name}`));
     }
+    const event = `${name}.postMessage`;
+    const limit = limiter.lengthLimit;
+    // The page side holds to the same limits: it cuts a long message to its start and length, and sends no
+    // more than the allowance in a second, counting the others and sending how many once the second is over.
+    contents.add_script(
+      WebKit.UserScript.new_for_world(
+        `(() => {
+          const handler = window.webkit.messageHandlers.${name};
+          let windowEnd = -Infinity, letThrough = 0, dropped = 0, report = null;
+          const reportDropped = () => {
+            clearTimeout(report);
+            report = null;
+            if (dropped > 0) handler.postMessage(dropped);
+            dropped = 0;
+          };
+          window.addEventListener(${JSON.stringify(event)}, (event) => {
+            const now = performance.now();
+            if (now >= windowEnd) {
+              reportDropped();
+              windowEnd = now + 1000;
+              letThrough = 0;
+            }
+            if (letThrough >= ${limiter.perSecond}) {
+              dropped += 1;
+              report ??= setTimeout(() => {
+                reportDropped();
+                windowEnd = -Infinity;
+              }, windowEnd - now);
+              return;
+            }
+            letThrough += 1;
+            const text = String(event.detail);
+            handler.postMessage(text.length > ${limit} ? [text.slice(0, ${limit}), text.length] : text);
+          });
+          // A page left before its second is over still has its drops counted.
+          window.addEventListener('pagehide', reportDropped);
+        })();`,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        world,
+        null,
+        null,
+      ),
+    );
+    // What pages see: the channel's name, whose messages go to the page side as events, which a page can
+    // also send itself to no other effect. The functions are taken before any page script can replace them.
     contents.add_script(
       new WebKit.UserScript(
-        `window.${name} = Object.freeze({ postMessage: (m) => window.webkit.messageHandlers.${name}.postMessage(String(m)) });`,
+        `(() => {
+          const dispatch = EventTarget.prototype.dispatchEvent, Message = CustomEvent, target = window;
+          window.${name} = Object.freeze({
+            postMessage: (m) => {
+              dispatch.call(target, new Message(${JSON.stringify(event)}, { detail: String(m) }));
+            },
+          });
+        })();`,
         WebKit.UserContentInjectedFrames.ALL_FRAMES,
         WebKit.UserScriptInjectionTime.START,
         null,
@@ -285,6 +357,33 @@ export class WebKitWebViewController implements WebViewController {
       ),
     );
     return Promise.resolve();
+  }
+
+  /**
+   * Reads a message's start where the message already is, in the engine's script context, so that only the
+   * start is copied out: a message of many megabytes would cost no more than a short one. A message the page
+   * side cut comes as its start and its length; any other value is read as the text `String` makes of it.
+   */
+  private static _messageStart(value: JavaScriptCore.Value, limit: number): MessageStart {
+    const context = value.get_context();
+    // Made for each message, not kept: a function kept would keep the engine's context, and with it every
+    // message that came, from being released.
+    const read = context.evaluate(
+      `(function (value) {
+        if (Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' &&
+            value[0].length === ${limit} && Number.isSafeInteger(value[1]) && value[1] > ${limit}) return value;
+        const text = typeof value === 'string' ? value : String(value);
+        return [text.slice(0, ${limit}), text.length];
+      })`,
+      -1,
+    );
+    const start = read.function_call([value]);
+    const exception = context.get_exception();
+    if (exception !== null) {
+      context.clear_exception();
+      throw new Error(exception.get_message());
+    }
+    return { text: start.object_get_property('0').to_string(), length: start.object_get_property('1').to_double() };
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
