@@ -1,14 +1,17 @@
 import { assert } from 'chai';
 import Gio from 'gi://Gio';
-import { delay, run, scenario, startPageSettled, waitUntil } from './harness.js';
+import { delay, press, run, scenario, startPageSettled, waitUntil } from './harness.js';
 
 /** One node of the accessibility tree, as a screen reader reads it from outside the process. */
 interface Node {
   readonly depth: number;
   readonly role: string;
   readonly name: string;
+  readonly description: string;
   readonly actions: string[];
   readonly states: string[];
+  readonly value?: number;
+  readonly valueText?: string;
 }
 
 const pid = new Gio.Credentials().get_unix_pid();
@@ -41,8 +44,8 @@ async function tree(): Promise<Node[]> {
 }
 
 /** Performs the first action of the showing node of that role and name, as assistive technology does. */
-async function act(role: string, name: string): Promise<void> {
-  await reader(['--do', `${role}:${name}`]);
+async function act(role: string, name: string, within?: string): Promise<void> {
+  await reader(['--do', `${role}:${name}`, ...(within === undefined ? [] : ['--within', within])]);
 }
 
 function find(nodes: Node[], role: string, name: string): Node {
@@ -103,6 +106,60 @@ scenario('a screen reader finds and uses every control of the frame, the drawer 
   await settled();
   nodes = await tree();
   assertUsable(nodes, 'push button', 'Tabs, 2 open');
+});
+
+scenario('a screen reader reaches every control of the settings and text zoom dialogs', async (app) => {
+  // The drawer's rows are reached as a keyboard and screen reader user reaches them: F10 opens the drawer
+  // with focus on its first entry, the arrow keys walk down to "Settings", and Enter opens it.
+  await press(app, 'F10');
+  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await settled();
+  assert(find(await tree(), 'list item', 'Home').states.includes('focused'), 'focus on the first entry');
+  for (let i = 0; i < 7; i++) await press(app, 'Down');
+  await settled();
+  assert(find(await tree(), 'list item', 'Settings').states.includes('focused'), 'focus on Settings');
+  await press(app, 'Return');
+  await waitUntil(
+    app,
+    () => app.screen.state.dialogs.current?.kind === 'settings',
+    'the settings dialog through the tree',
+  );
+  await settled();
+  let nodes = await tree();
+  find(nodes, 'dialog', 'Browser Settings');
+  for (const name of ['Incognito Mode', 'Content Blocking', 'Dark Mode']) assertUsable(nodes, 'check box', name);
+  for (const name of ['Cancel', 'Save']) assertUsable(nodes, 'push button', name);
+  assert(
+    nodes.some((n) => n.name === 'Home URL' && n.states.includes('editable')),
+    'the home address field is named and editable',
+  );
+  for (const name of ['Text Zoom', 'Clear Browsing History', 'Clear Cookies', 'Clear Cache']) {
+    assert(
+      nodes.some((n) => n.name === name && n.actions.length > 0),
+      `the row "${name}" can be used`,
+    );
+  }
+  await act('check box', 'Incognito Mode', 'dialog:Browser Settings');
+  await waitUntil(app, () => app.model.isIncognitoMode, 'incognito mode through the tree');
+  app.model.setIncognitoMode(false);
+
+  app.screen.state.dialogs.close();
+  app.screen.state._showTextZoomDialog();
+  await settled();
+  nodes = await tree();
+  find(nodes, 'dialog', 'Text Zoom');
+  const slider = nodes.find((n) => n.role === 'slider');
+  assert(slider !== undefined, 'a slider');
+  // The value text is not passed on by this toolkit's bridge; the description carries the percentage.
+  assert.deepEqual([slider.name, slider.description], ['Text Zoom', '100%'], 'the slider’s value in percent');
+  for (const name of ['Small', 'Normal', 'Large', 'Close']) assertUsable(nodes, 'push button', name);
+  await act('push button', 'Large', 'dialog:Text Zoom');
+  await waitUntil(app, () => app.model.textZoom === 1.5, 'Large through the tree');
+  await settled();
+  nodes = await tree();
+  assert.deepEqual(nodes.find((n) => n.role === 'slider')?.description, '150%', 'the slider’s value follows');
+  await app.model.setTextZoom(1.0);
+  app.screen.state.dialogs.close();
 });
 
 await run();

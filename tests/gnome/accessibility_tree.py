@@ -1,15 +1,18 @@
 #!/usr/bin/python3
 """Reads the accessibility tree of a running application from outside its process, as a screen reader does.
 
-Usage: accessibility_tree.py PID [--do ROLE:NAME]
+Usage: accessibility_tree.py PID [--do ROLE:NAME | --focus ROLE:NAME] [--within ROLE:NAME]
 
-Prints one JSON object per line for every node that is showing: its role, name, actions and states. With
---do, first performs the first action of the showing node of that role and name, and prints what it did.
+Prints one JSON object per line for every node that is showing: its role, name, actions, states and value.
+With --do, performs instead the first action of the showing node of that role and name; with --focus, moves
+keyboard focus to it, as a screen reader's user does before pressing a key; --within looks only inside the
+showing node of that role and name (an open dialog, say).
 """
 import json
 import sys
 
 import pyatspi
+from gi.repository import Atspi
 
 
 def application(pid):
@@ -45,20 +48,51 @@ def describe(node, depth):
     except NotImplementedError:
         pass
     states = [pyatspi.stateToString(s) for s in node.getState().getStates()]
-    return {"depth": depth, "role": node.getRoleName(), "name": node.name, "actions": actions, "states": states}
+    described = {
+        "depth": depth,
+        "role": node.getRoleName(),
+        "name": node.name,
+        "description": node.description,
+        "actions": actions,
+        "states": states,
+    }
+    try:
+        value = node.queryValue()
+        described["value"] = value.currentValue
+        described["valueText"] = Atspi.Value.get_text(node)
+    except (NotImplementedError, AttributeError):
+        pass
+    return described
 
 
 def main():
     pid = int(sys.argv[1])
     app = application(pid)
-    if len(sys.argv) > 3 and sys.argv[2] == "--do":
+    if len(sys.argv) > 3 and sys.argv[2] in ("--do", "--focus"):
         role, name = sys.argv[3].split(":", 1)
-        for node, _depth in walk(app):
-            if node.getRoleName() == role and node.name == name:
+        scope = app
+        if len(sys.argv) > 5 and sys.argv[4] == "--within":
+            scope_role, scope_name = sys.argv[5].split(":", 1)
+            scope = next(
+                (n for n, _ in walk(app) if n.getRoleName() == scope_role and n.name == scope_name), None
+            )
+            if scope is None:
+                raise SystemExit(f"no showing {scope_role} named {scope_name!r}")
+        for node, depth in walk(scope):
+            # Only a control that can be used now: the same name may stand behind an open dialog too.
+            if node.getRoleName() != role or node.name != name:
+                continue
+            if not node.getState().contains(pyatspi.STATE_SENSITIVE):
+                continue
+            if sys.argv[2] == "--focus":
+                node.queryComponent().grabFocus()
+            elif describe(node, depth)["actions"]:
                 node.queryAction().doAction(0)
-                print(json.dumps({"did": sys.argv[3]}))
-                return
-        raise SystemExit(f"no showing {role} named {name!r}")
+            else:
+                continue
+            print(json.dumps({"did": sys.argv[2:]}))
+            return
+        raise SystemExit(f"no showing {role} named {name!r} to {sys.argv[2][2:]}")
     for node, depth in walk(app):
         print(json.dumps(describe(node, depth)))
 

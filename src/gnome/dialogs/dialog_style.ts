@@ -30,4 +30,12 @@ export const dialogCss = `
 .tabs-dialog row.current-tab:focus-visible {
   outline-color: alpha(@accent_fg_color, 0.8);
 }
+/* The text zoom slider's value label keeps its place, so that the card never changes height, but shows
+   only while the slider is held. */
+.text-zoom-dialog scale.zoom-slider > value {
+  opacity: 0;
+}
+.text-zoom-dialog scale.zoom-slider.held > value {
+  opacity: 1;
+}
 `;

@@ -2,7 +2,10 @@ import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { SettingsDialogState } from '../../core/dialogs/settings_dialog.js';
 import { TabsDialogState } from '../../core/dialogs/tabs_dialog.js';
+import { TextZoomDialogState } from '../../core/dialogs/text_zoom_dialog.js';
+import type { DialogState } from '../../core/platform/dialog_host.js';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import type { SharedStateHolder } from '../../core/platform/shared_state_holder.js';
 import type { TabController } from '../../core/platform/tab_controller.js';
@@ -10,12 +13,21 @@ import type { WebViewController } from '../../core/platform/web_view_controller.
 import { BrowserScreenState } from '../../core/screens/browser_screen.js';
 import { NavigationControlsState } from '../../core/screens/navigation_controls.js';
 import { DialogHostView } from '../dialogs/dialog_host.js';
+import { SettingsDialog } from '../dialogs/settings_dialog.js';
 import { TabsDialog } from '../dialogs/tabs_dialog.js';
+import { TextZoomDialog } from '../dialogs/text_zoom_dialog.js';
+import { MessageBar } from '../widgets/message_bar.js';
 import { WebKitWebViewController } from '../platform/webkit_web_view_controller.js';
 import { AddressBar } from '../widgets/address_bar.js';
 import { BrowserDrawer } from '../widgets/browser_drawer.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
+
+/** The dialog state `dialog` as the kind its view expects. */
+function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new (...args: never[]) => T): T {
+  if (!(dialog instanceof kind)) throw new Error(`Not the state of a ${kind.name}`);
+  return dialog;
+}
 
 const BIDIRECTIONAL_SYNC = (GObject.BindingFlags.BIDIRECTIONAL |
   GObject.BindingFlags.SYNC_CREATE) as GObject.BindingFlags;
@@ -46,6 +58,7 @@ export class BrowserScreen {
   readonly navigation: NavigationControlsState;
   readonly navigationBar: NavigationBar;
   readonly dialogHost: DialogHostView;
+  readonly messageBar: MessageBar;
   /** The paged view with one page per tab. */
   readonly pageArea: Adw.Carousel;
   private readonly _pages = new Map<WebViewController, WebTabView>();
@@ -53,6 +66,7 @@ export class BrowserScreen {
   /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
   private _settlingOn: number | null = null;
   private _window: Gtk.Window | null = null;
+  private _drawerWasOpen = false;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     this.state = new BrowserScreenState(_holder);
@@ -135,11 +149,13 @@ export class BrowserScreen {
     frame.append(this.headerBar);
     frame.append(this.flap);
     this.dialogHost = new DialogHostView(state.dialogs, frame);
-    this.dialogHost.register('tabs', (dialog) => {
-      if (!(dialog instanceof TabsDialogState)) throw new Error('Not the tab manager’s state');
-      return new TabsDialog(dialog);
-    });
-    this.widget = this.dialogHost.widget;
+    this.dialogHost.register('tabs', (dialog) => new TabsDialog(stateOf(dialog, TabsDialogState)));
+    this.dialogHost.register('settings', (dialog) => new SettingsDialog(stateOf(dialog, SettingsDialogState)));
+    this.dialogHost.register('textZoom', (dialog) => new TextZoomDialog(stateOf(dialog, TextZoomDialogState)));
+    // The message bar lies over the dialog layer too: a confirmation shows while its dialog stays open.
+    this.messageBar = new MessageBar(state.messages);
+    this.messageBar.widget.child = this.dialogHost.widget;
+    this.widget = this.messageBar.widget;
     state.addListener(this._redraw);
     this._redraw();
   }
@@ -228,9 +244,26 @@ export class BrowserScreen {
     this.addressBar.update(model.currentTab.isLoading);
     this.drawer.update(model, model.currentTab.url);
     if (this.flap.reveal_flap !== this.state.isDrawerOpen) this.flap.reveal_flap = this.state.isDrawerOpen;
+    this._moveFocusWithDrawer();
     this.navigation.draw();
     this.navigationBar.update();
   };
+
+  /**
+   * Keyboard focus goes into the drawer when it opens, to its first entry, and back to its opener when it
+   * closes with focus inside it, so that a keyboard or screen reader user is never left behind it.
+   */
+  private _moveFocusWithDrawer(): void {
+    const open = this.state.isDrawerOpen;
+    if (open === this._drawerWasOpen) return;
+    this._drawerWasOpen = open;
+    if (open) {
+      this.drawer.entries.home.grab_focus();
+    } else {
+      const focus = this._window?.get_focus() ?? null;
+      if (focus !== null && focus.is_ancestor(this.drawer.widget)) this.menuButton.grab_focus();
+    }
+  }
 
   /** Follows a new tab selector; the page area shows its tab at once, without animation. */
   private _bind(controller: TabController): void {
@@ -283,6 +316,7 @@ export class BrowserScreen {
     this.state.removeListener(this._redraw);
     this.navigationBar.dispose();
     this.dialogHost.dispose();
+    this.messageBar.dispose();
     this.state.dispose();
   }
 }

@@ -1,0 +1,225 @@
+import Adw from 'gi://Adw?version=1';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { SettingsDialogState } from '../../core/dialogs/settings_dialog.js';
+import type { DialogView } from './dialog_host.js';
+
+/**
+ * The tallest the scrolling column grows. With the title and actions rows the card then stays clear of the
+ * message bar in a 360 × 720 window, so that a confirmation never covers "Cancel" or "Save"; in a window
+ * too short even for that, the dialog layer gives the card no more than the window's height.
+ */
+const columnMaximumHeight = 460;
+
+/** A plain title (never markup): the toolkit names the row, and a switch it carries, by it. */
+function settingsRow(title: string, subtitle?: string): Adw.ActionRow {
+  const row = new Adw.ActionRow({ activatable: true });
+  row.use_markup = false;
+  row.title = title;
+  if (subtitle !== undefined) {
+    row.subtitle = subtitle;
+    row.update_property([Gtk.AccessibleProperty.DESCRIPTION], [subtitle]);
+  }
+  return row;
+}
+
+function heading(text: string): Gtk.Label {
+  return new Gtk.Label({
+    label: text,
+    xalign: 0,
+    css_classes: ['heading'],
+    accessible_role: Gtk.AccessibleRole.HEADING,
+  });
+}
+
+/** The rows of one section, named for a screen reader by the section's heading. */
+function boxedList(name: string, ...rows: Gtk.Widget[]): Gtk.ListBox {
+  const list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, css_classes: ['boxed-list'] });
+  list.update_property([Gtk.AccessibleProperty.LABEL], [name]);
+  for (const row of rows) list.append(row);
+  return list;
+}
+
+/**
+ * The settings dialog: the home address field, the three switches, the way to the text zoom dialog and the
+ * three clearing actions in one scrolling column, with "Cancel" and "Save" below it. The switches show the
+ * model after every notification of the state; the field keeps its own text, written to the state's
+ * holder on every edit. Every control hands on to the state, which decides what closes the dialog.
+ */
+export class SettingsDialog implements DialogView {
+  readonly widget: Gtk.Box;
+  readonly initialFocus: Gtk.Widget;
+  readonly title = 'Browser Settings';
+  readonly titleLabel: Gtk.Label;
+  readonly homeField: Gtk.Entry;
+  readonly switches: {
+    readonly incognitoMode: Gtk.Switch;
+    readonly contentBlocking: Gtk.Switch;
+    readonly darkMode: Gtk.Switch;
+  };
+  readonly rows: {
+    readonly textZoom: Adw.ActionRow;
+    readonly clearHistory: Adw.ActionRow;
+    readonly clearCookies: Adw.ActionRow;
+    readonly clearCache: Adw.ActionRow;
+  };
+  readonly cancelButton: Gtk.Button;
+  readonly saveButton: Gtk.Button;
+  /** Set while the switches are moved to the model's values, so that showing them is not taken for a toggle. */
+  private _showingModel = false;
+
+  constructor(private readonly _state: SettingsDialogState) {
+    const state = _state;
+    this.titleLabel = new Gtk.Label({ label: this.title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
+    const titleRow = new Gtk.Box({ margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 18 });
+    titleRow.append(this.titleLabel);
+
+    const fieldLabel = new Gtk.Label({ label: 'Home URL', xalign: 0 });
+    this.homeField = new Gtk.Entry({
+      text: state._homeUrlController.text,
+      placeholder_text: 'Enter your home page URL',
+      input_purpose: Gtk.InputPurpose.URL,
+      input_hints: Gtk.InputHints.NO_SPELLCHECK,
+      hexpand: true,
+    });
+    // The label names the field for a screen reader.
+    fieldLabel.mnemonic_widget = this.homeField;
+    this.homeField.connect('changed', () => {
+      state._homeUrlController.text = this.homeField.text;
+    });
+    this.homeField.connect('activate', () => {
+      state.save();
+    });
+    const field = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
+    field.append(fieldLabel);
+    field.append(this.homeField);
+
+    const switchRow = (title: string, action: (value: boolean) => void, subtitle?: string) => {
+      const toggle = new Gtk.Switch({ valign: Gtk.Align.CENTER });
+      toggle.connect('notify::active', () => {
+        if (!this._showingModel) action(toggle.active);
+      });
+      const row = settingsRow(title, subtitle);
+      row.add_suffix(toggle);
+      row.activatable_widget = toggle;
+      return { row, toggle };
+    };
+    const incognitoMode = switchRow('Incognito Mode', (value) => {
+      state.setIncognitoMode(value);
+    });
+    const contentBlocking = switchRow(
+      'Content Blocking',
+      (value) => {
+        state.setContentBlocking(value);
+      },
+      'Block ads and trackers',
+    );
+    const darkMode = switchRow('Dark Mode', (value) => {
+      state.setDarkMode(value);
+    });
+    this.switches = {
+      incognitoMode: incognitoMode.toggle,
+      contentBlocking: contentBlocking.toggle,
+      darkMode: darkMode.toggle,
+    };
+
+    const actionRow = (title: string, iconName: string, action: () => void): Adw.ActionRow => {
+      const row = settingsRow(title);
+      row.add_suffix(new Gtk.Image({ icon_name: iconName, accessible_role: Gtk.AccessibleRole.PRESENTATION }));
+      row.connect('activated', () => {
+        action();
+      });
+      return row;
+    };
+    this.rows = {
+      textZoom: actionRow('Text Zoom', 'preferences-desktop-font-symbolic', () => {
+        state.openTextZoom();
+      }),
+      clearHistory: actionRow('Clear Browsing History', 'user-trash-symbolic', () => {
+        void state.clearHistory();
+      }),
+      clearCookies: actionRow('Clear Cookies', 'preferences-system-privacy-symbolic', () => {
+        state.clearCookies();
+      }),
+      clearCache: actionRow('Clear Cache', 'edit-clear-all-symbolic', () => {
+        void state.clearCache();
+      }),
+    };
+
+    const column = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      valign: Gtk.Align.START,
+      spacing: 12,
+      margin_top: 12,
+      margin_bottom: 18,
+      margin_start: 18,
+      margin_end: 18,
+      css_classes: ['settings-column'],
+    });
+    const section = (name: string, ...parts: Gtk.Widget[]): void => {
+      column.append(heading(name));
+      for (const part of parts) column.append(part);
+    };
+    section('General Settings', field);
+    section('Privacy', boxedList('Privacy', incognitoMode.row, contentBlocking.row));
+    section('Display', boxedList('Display', darkMode.row, this.rows.textZoom));
+    section(
+      'Data Management',
+      boxedList('Data Management', this.rows.clearHistory, this.rows.clearCookies, this.rows.clearCache),
+    );
+    const scroller = new Gtk.ScrolledWindow({
+      child: column,
+      hscrollbar_policy: Gtk.PolicyType.NEVER,
+      vscrollbar_policy: Gtk.PolicyType.AUTOMATIC,
+      propagate_natural_height: true,
+      max_content_height: columnMaximumHeight,
+      vexpand: true,
+    });
+
+    this.cancelButton = new Gtk.Button({ label: 'Cancel' });
+    this.cancelButton.connect('clicked', () => {
+      state.cancel();
+    });
+    this.saveButton = new Gtk.Button({ label: 'Save', css_classes: ['suggested-action'] });
+    this.saveButton.connect('clicked', () => {
+      state.save();
+    });
+    const actions = new Gtk.Box({
+      halign: Gtk.Align.END,
+      spacing: 12,
+      margin_top: 12,
+      margin_bottom: 12,
+      margin_start: 12,
+      margin_end: 12,
+    });
+    actions.append(this.cancelButton);
+    actions.append(this.saveButton);
+
+    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['settings-dialog'] });
+    this.widget.append(titleRow);
+    this.widget.append(new Gtk.Separator());
+    this.widget.append(scroller);
+    this.widget.append(new Gtk.Separator());
+    this.widget.append(actions);
+    this.initialFocus = this.homeField;
+
+    state.addListener(this._update);
+    this._update();
+  }
+
+  dispose(): void {
+    this._state.removeListener(this._update);
+  }
+
+  /** Shows the model's switches. */
+  private readonly _update = (): void => {
+    const model = this._state.model;
+    this._showingModel = true;
+    try {
+      this.switches.incognitoMode.active = model.isIncognitoMode;
+      this.switches.contentBlocking.active = model.isContentBlockingEnabled;
+      this.switches.darkMode.active = model.isDarkMode;
+    } finally {
+      this._showingModel = false;
+    }
+  };
+}

@@ -1,0 +1,152 @@
+import Gdk from 'gi://Gdk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
+import {
+  textZoomMaximum,
+  textZoomMinimum,
+  textZoomSizes,
+  textZoomStops,
+  type TextZoomDialogState,
+  zoomPercent,
+} from '../../core/dialogs/text_zoom_dialog.js';
+import type { DialogView } from './dialog_host.js';
+
+/** One stop of the slider: a key press, a page key and the step between marks alike. */
+const stopDistance = 0.25;
+
+/**
+ * The text zoom dialog: the percentage line, the slider over the seven stops and the three fixed sizes,
+ * with "Close" below. The slider never moves by itself: every value the user gives it goes to the state,
+ * and the thumb follows the model when the state notifies. Its value label shows while it is held.
+ */
+export class TextZoomDialog implements DialogView {
+  readonly widget: Gtk.Box;
+  readonly initialFocus: Gtk.Widget;
+  readonly title = 'Text Zoom';
+  readonly titleLabel: Gtk.Label;
+  readonly percentLabel: Gtk.Label;
+  readonly slider: Gtk.Scale;
+  readonly sizeButtons: readonly Gtk.Button[];
+  readonly closeButton: Gtk.Button;
+  /** Set while the slider is moved to the model's value, so that showing it is never taken for the user's. */
+  private _showingModel = false;
+
+  constructor(private readonly _state: TextZoomDialogState) {
+    const state = _state;
+    this.titleLabel = new Gtk.Label({ label: this.title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
+    const titleRow = new Gtk.Box({ margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 18 });
+    titleRow.append(this.titleLabel);
+
+    this.percentLabel = new Gtk.Label({ xalign: 0 });
+
+    this.slider = Gtk.Scale.new_with_range(Gtk.Orientation.HORIZONTAL, textZoomMinimum, textZoomMaximum, stopDistance);
+    this.slider.add_css_class('zoom-slider');
+    // Named for a screen reader by the dialog; its value is spoken as the percentage.
+    this.slider.update_property([Gtk.AccessibleProperty.LABEL], [this.title]);
+    this.slider.adjustment.page_increment = stopDistance;
+    for (const stop of textZoomStops) this.slider.add_mark(stop, Gtk.PositionType.BOTTOM, null);
+    // The label is always laid out, so that the card does not change height; the style shows it only while
+    // the slider is held. It shows the model's percentage, the same as the line above.
+    this.slider.draw_value = true;
+    this.slider.value_pos = Gtk.PositionType.TOP;
+    this.slider.set_format_value_func(this._formatValue);
+    this.slider.connect('change-value', (_scale, _scroll, value) => {
+      if (!this._showingModel) state.slide(value);
+      return true;
+    });
+    // The raw presses and releases, seen before the slider's own gestures, which claim them for a drag.
+    const hold = new Gtk.EventControllerLegacy({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    hold.connect('event', (_controller, event) => {
+      const type = event.get_event_type();
+      if (type === Gdk.EventType.BUTTON_PRESS || type === Gdk.EventType.TOUCH_BEGIN) {
+        this.slider.add_css_class('held');
+      } else if (
+        type === Gdk.EventType.BUTTON_RELEASE ||
+        type === Gdk.EventType.TOUCH_END ||
+        type === Gdk.EventType.TOUCH_CANCEL ||
+        type === Gdk.EventType.GRAB_BROKEN
+      ) {
+        this.slider.remove_css_class('held');
+      }
+      return Gdk.EVENT_PROPAGATE;
+    });
+    this.slider.add_controller(hold);
+
+    this.sizeButtons = textZoomSizes.map(({ label, value }) => {
+      const button = new Gtk.Button({ label });
+      button.connect('clicked', () => {
+        state.setTextZoom(value);
+      });
+      return button;
+    });
+    const sizes = new Gtk.Box({ homogeneous: true, spacing: 12 });
+    for (const button of this.sizeButtons) sizes.append(button);
+
+    const content = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 12,
+      margin_top: 18,
+      margin_bottom: 18,
+      margin_start: 18,
+      margin_end: 18,
+    });
+    content.append(this.percentLabel);
+    content.append(this.slider);
+    content.append(sizes);
+
+    this.closeButton = new Gtk.Button({ label: 'Close' });
+    this.closeButton.connect('clicked', () => {
+      state.close();
+    });
+    const actions = new Gtk.Box({
+      halign: Gtk.Align.END,
+      margin_top: 12,
+      margin_bottom: 12,
+      margin_start: 12,
+      margin_end: 12,
+    });
+    actions.append(this.closeButton);
+
+    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['text-zoom-dialog'] });
+    this.widget.append(titleRow);
+    this.widget.append(new Gtk.Separator());
+    this.widget.append(content);
+    this.widget.append(new Gtk.Separator());
+    this.widget.append(actions);
+    this.initialFocus = this.slider;
+
+    state.addListener(this._update);
+    this._update();
+  }
+
+  /** The value label: the model's percentage, the same as the line above, wherever the thumb stands. */
+  private readonly _formatValue = (): string => zoomPercent(this._state.textZoom);
+
+  dispose(): void {
+    this._state.removeListener(this._update);
+  }
+
+  /** Shows the model's zoom in the line, on the slider and in the slider's spoken value. */
+  private readonly _update = (): void => {
+    const value = this._state.sliderValue;
+    this.percentLabel.label = this._state.percentageLine;
+    if (this.slider.get_value() === value) {
+      // The value label is written again only when the value changes, and a stored zoom beyond the range
+      // changes the model while the thumb stays at the end: make the label read the model again.
+      this.slider.set_format_value_func(this._formatValue);
+    } else {
+      this._showingModel = true;
+      try {
+        this.slider.set_value(value);
+      } finally {
+        this._showingModel = false;
+      }
+    }
+    // The value text is the percentage; this toolkit's accessibility bridge does not pass it on, so the
+    // description carries it too, for screen readers to speak.
+    const percent = zoomPercent(this._state.textZoom);
+    this.slider.update_property(
+      [Gtk.AccessibleProperty.VALUE_TEXT, Gtk.AccessibleProperty.DESCRIPTION],
+      [percent, percent],
+    );
+  };
+}
