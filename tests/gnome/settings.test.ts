@@ -1,6 +1,7 @@
 import { assert } from 'chai';
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
+import type Gtk from 'gi://Gtk?version=4.0';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { TextZoomDialog } from '../../src/gnome/dialogs/text_zoom_dialog.js';
@@ -64,6 +65,13 @@ async function xType(text: string): Promise<void> {
   await xdotool('type', '--delay', '20', text);
 }
 
+/** Clicks a control of a scrolling dialog, scrolled into view first as a person scrolls to it. */
+async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void> {
+  widget.grab_focus();
+  await delay(300);
+  await click(app, widget);
+}
+
 async function message(app: App, text: string): Promise<void> {
   await waitUntil(app, () => app.screen.messageBar.shownText === text, `the message "${text}"`);
 }
@@ -91,6 +99,19 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
   await waitUntil(app, () => app.model.homeUrl === server.url('/page.html'), 'Save to store the address');
   await waitUntil(app, () => stored().homeUrl === server.url('/page.html'), 'the address on disk');
   assert.deepEqual(app.screen.dialogHost.view, null, 'Save closes the dialog');
+
+  // The saved address is the home of the drawer's "Home" and of the back key.
+  await click(app, app.screen.menuButton);
+  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await click(app, app.screen.drawer.entries.home);
+  await pageFinished(app, 'A page');
+  state(app).setDrawerOpen(false);
+  state(app)._addNewTab();
+  await waitUntil(app, () => app.model.currentTabIndex === 1 && !app.model.currentTab.isLoading, 'a new tab');
+  await press(app, 'alt+Left');
+  await pageFinished(app, 'A page');
+  assert.deepEqual(app.model.currentTab.url, server.url('/page.html'), 'the back key loaded the saved home');
+  state(app)._closeTab(1);
 
   // An emptied field stores nothing.
   dialog = await openSettings(app);
@@ -137,14 +158,14 @@ scenario('clearing the history, the cookies and the cache, each confirmed in the
   await pageFinished(app, 'Counted 1');
   const dialog = await openSettings(app);
 
-  await click(app, dialog.rows.clearHistory);
+  await clickScrolled(app, dialog.rows.clearHistory);
   await message(app, 'Browsing history cleared');
   assert.deepEqual(await HistoryManager.getHistory(), [], 'the history is gone');
   assert(!('browserHistory' in stored()), 'and gone from disk');
   await screenshot(app, 'settings-message');
-  await click(app, dialog.rows.clearCookies);
+  await clickScrolled(app, dialog.rows.clearCookies);
   await message(app, 'Cookies cleared');
-  await click(app, dialog.rows.clearCache);
+  await clickScrolled(app, dialog.rows.clearCache);
   await message(app, 'Cache cleared');
   assert(app.screen.dialogHost.view === dialog, 'the dialog stays open');
   // The bar empties two seconds after the last message.
@@ -157,6 +178,43 @@ scenario('clearing the history, the cookies and the cache, each confirmed in the
   await pageFinished(app, 'Counted 2');
 });
 
+/** The ways a person closes a dialog besides its own button: the backdrop, Escape and the back key. */
+const dismissals: [string, (app: App) => Promise<void>][] = [
+  [
+    'a click on the backdrop',
+    async (app) => {
+      const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
+      if (!ok) throw new Error('no backdrop');
+      const [dx, dy] = app.window.get_surface_transform();
+      await xdotool(
+        'mousemove',
+        String(Math.round(dx + bounds.get_x() + 6)),
+        String(Math.round(dy + bounds.get_y() + 6)),
+        'click',
+        '1',
+      );
+    },
+  ],
+  ['Escape', (app) => press(app, 'Escape')],
+  ['the back key', (app) => press(app, 'alt+Left')],
+];
+
+scenario('each dialog closes by its button, the backdrop, Escape and the back key, showing the screen', async (app) => {
+  const before = app.model.currentTab.url;
+  for (const [way, dismiss] of dismissals) {
+    const settings = await openSettings(app);
+    await typeHome(app, settings, 'kids.test/not-saved');
+    await dismiss(app);
+    await waitUntil(app, () => app.screen.dialogHost.view === null, `the settings dialog to close by ${way}`);
+    assert.notEqual(app.model.homeUrl, 'kids.test/not-saved', `${way} acts as Cancel`);
+    state(app)._showTextZoomDialog();
+    await waitUntil(app, () => app.screen.dialogHost.view instanceof TextZoomDialog, 'the text zoom dialog');
+    await dismiss(app);
+    await waitUntil(app, () => app.screen.dialogHost.view === null, `the text zoom dialog to close by ${way}`);
+    assert.deepEqual(app.model.currentTab.url, before, `${way} leaves the page as it was`);
+  }
+});
+
 scenario('a message is shown as the text it is, never as markup', async (app) => {
   state(app).messages.show('Tom & Jerry <b>bold</b>');
   await waitUntil(app, () => app.screen.messageBar.shownText === 'Tom & Jerry <b>bold</b>', 'the message');
@@ -167,7 +225,7 @@ scenario('the text zoom dialog: from the settings row, sizes, the slider, and th
   state(app)._loadUrl(server.url('/page.html'));
   await pageFinished(app, 'A page');
   const settings = await openSettings(app);
-  await click(app, settings.rows.textZoom);
+  await clickScrolled(app, settings.rows.textZoom);
   await waitUntil(app, () => app.screen.dialogHost.view instanceof TextZoomDialog, 'the text zoom dialog');
   const zoom = app.screen.dialogHost.view as TextZoomDialog;
   assert.deepEqual(zoom.percentLabel.label, 'Current zoom: 100%', 'the percentage line');
@@ -191,7 +249,18 @@ scenario('the text zoom dialog: from the settings row, sizes, the slider, and th
   await press(app, 'End');
   await waitUntil(app, () => app.model.textZoom === 2.0, 'the last stop');
   await waitUntil(app, () => zoom.percentLabel.label === 'Current zoom: 200%', 'the line to show 200%');
-  await screenshot(app, 'text-zoom');
+  for (const [width, height] of [
+    [360, 720],
+    [1280, 800],
+  ] as const) {
+    await resize(app, width, height);
+    for (const dark of [false, true]) {
+      await app.model.setDarkMode(dark);
+      await screenshot(app, `text-zoom-${width}x${height}-${dark ? 'dark' : 'light'}`);
+    }
+  }
+  await resize(app, 480, 800);
+  await app.model.setDarkMode(false);
   // The page on display keeps its zoom; the next page to finish gets the new one.
   assert.deepEqual(await pageScript(app, 'document.body.style.zoom'), '"1"', 'the page shown keeps its zoom');
   await click(app, zoom.closeButton);
