@@ -7,7 +7,7 @@ SHELL := /bin/bash
 RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
-TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2
+TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
@@ -21,6 +21,7 @@ test: lint
 	node tools/build.mjs --tests
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
+	$(MAKE) --no-print-directory validate || status=1; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
 	xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
 	  || { status=1; echo '# the X and D-Bus session said:'; tail -40 test-results/session.log; }; \
@@ -34,14 +35,20 @@ lint: deps-dev node_modules/.installed @types/index.d.ts
 
 build: node_modules/.installed dist/pimloo.js
 
-# Start-up and storage timings, in a throwaway home under Xvfb.
+# Start-up and storage timings, in a throwaway home under Xvfb; what a preference write costs the
+# user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn
+# or lost or a temporary file outlives the next start. Each GJS bench is bounded in time.
 bench: deps-dev node_modules/.installed
 	node tools/build.mjs --bench
-	@home=$$(mktemp -d); \
+	@home=$$(mktemp -d); status=0; \
 	HOME=$$home XDG_DATA_HOME=$$home/data XDG_CACHE_HOME=$$home/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
 	  xvfb-run -a dbus-run-session -- bash -c 'PIMLOO_BENCH_START_US=$$(($$(date +%s%N) / 1000)) exec gjs -m dist/bench/startup_and_storage.bench.js' \
 	  2>/dev/null; \
-	rm -rf $$home
+	HOME=$$home XDG_DATA_HOME=$$home/data timeout 600 gjs -m dist/bench/preference_write_gap.bench.js 2>/dev/null \
+	  || echo 'preference write gap: did not finish'; \
+	HOME=$$home XDG_DATA_HOME=$$home/data timeout 1800 gjs -m dist/bench/preference_kill_loop.bench.js 2>/dev/null \
+	  || status=1; \
+	rm -rf $$home; exit $$status
 
 types: @types/index.d.ts
 
@@ -65,3 +72,5 @@ dist/pimloo.js: $(SOURCES) node_modules/.installed tools/build.mjs
 
 clean:
 	rm -rf dist @types test-results node_modules
+
+include packaging.mk

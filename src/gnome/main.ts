@@ -3,10 +3,12 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
 import { installPlatform } from '../core/platform/platform.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
+import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
@@ -70,6 +72,7 @@ export async function launch(observer?: LaunchObserver): Promise<number> {
   GLib.set_application_name(applicationTitle);
   Adw.init();
   const platform = {
+    clock: new GLibClock(),
     console: new GLibConsole(),
     preferenceFile: new GioPreferenceFile(
       GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
@@ -96,7 +99,8 @@ export async function launch(observer?: LaunchObserver): Promise<number> {
   // a promise job would hold back every later promise job until the application ends.
   return new Promise((resolve) => {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      resolve(application.run([applicationDirectoryName]));
+      // The command line goes to the application: the D-Bus service starts it with --gapplication-service.
+      resolve(application.run([applicationDirectoryName, ...system.programArgs]));
       return GLib.SOURCE_REMOVE;
     });
   });

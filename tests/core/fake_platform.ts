@@ -1,6 +1,8 @@
+import type { Clock } from '../../src/core/platform/clock.js';
 import type { Console } from '../../src/core/platform/console.js';
+import { DateTime } from '../../src/core/platform/date_time.js';
 import { installPlatform, type Platform } from '../../src/core/platform/platform.js';
-import type { PreferenceFile } from '../../src/core/platform/preference_file.js';
+import type { PreferenceFile, WriteStatus } from '../../src/core/platform/preference_file.js';
 import { PreferenceStore } from '../../src/core/platform/preference_store.js';
 import type { Cancellable, Scheduler } from '../../src/core/platform/scheduler.js';
 import type { PermissionStatus, StoragePermission } from '../../src/core/platform/storage_permission.js';
@@ -62,12 +64,18 @@ export async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 /** One operation on the preference file, in the order they were asked for. */
-export type FileOperation = 'read' | 'write' | 'keepAside';
+export type FileOperation = 'removeLeftovers' | 'read' | 'write' | 'abortWrite' | 'keepAside';
+
+/** A write that waits for the test: `releaseWrite` lets it go on, `abortWrite` may stop it. */
+interface HeldWrite {
+  readonly gate: Deferred<Error | null>;
+}
 
 /**
  * The preference document in memory. Every text handed to `write` is recorded in order; the document
- * changes only when a write completes. Reads, writes and keeping aside can be made to fail, and writes can
- * be held until the test releases them.
+ * changes only when a write completes. Reads, writes, keeping aside and removing leftovers can be made to
+ * fail, writes can be held until the test releases them, and a write's completion can be lost the way a
+ * dropped platform callback loses it, while `pollWrite` still tells how the write stands.
  */
 export class MemoryPreferenceFile implements PreferenceFile {
   readonly location = 'memory:preferences.json';
@@ -78,13 +86,21 @@ export class MemoryPreferenceFile implements PreferenceFile {
   /** Documents moved aside, in order. */
   readonly keptAside: string[] = [];
   readonly operations: FileOperation[] = [];
+  /** Temporary files that interrupted writes left; `removeLeftovers` removes them. */
+  leftovers = 0;
 
   readError: Error | null = null;
   writeError: Error | null = null;
   keepAsideError: Error | null = null;
+  removeLeftoversError: Error | null = null;
   /** While true, a write stays pending until `releaseWrite` is called. */
   holdWrites = false;
-  private readonly _heldWrites: Deferred<undefined>[] = [];
+  /** While true, a write's completion is never delivered; the write itself goes on. */
+  dropCompletions = false;
+  /** While false, `abortWrite` does not stop a held write, as a write that takes a while to stop. */
+  abortStopsWrites = true;
+  private readonly _heldWrites: HeldWrite[] = [];
+  private _status: WriteStatus = { state: 'durable' };
 
   constructor(text: string | null = null) {
     this.text = text;
@@ -100,22 +116,58 @@ export class MemoryPreferenceFile implements PreferenceFile {
     return this._heldWrites.length;
   }
 
+  removeLeftovers(): number {
+    this.operations.push('removeLeftovers');
+    if (this.removeLeftoversError !== null) throw this.removeLeftoversError;
+    const removed = this.leftovers;
+    this.leftovers = 0;
+    return removed;
+  }
+
   read(): Promise<string | null> {
     this.operations.push('read');
     if (this.readError !== null) return Promise.reject(this.readError);
     return Promise.resolve(this.text);
   }
 
-  async write(text: string): Promise<void> {
+  write(text: string): Promise<void> {
     this.operations.push('write');
     this.writes.push(text);
+    this._status = { state: 'running' };
+    const done = this._run(text).then(
+      () => {
+        this._status = { state: 'durable' };
+      },
+      (error: unknown) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        this._status = { state: 'failed', error: failure };
+        throw failure;
+      },
+    );
+    if (!this.dropCompletions) return done;
+    done.catch(() => undefined);
+    return new Promise<void>(() => undefined);
+  }
+
+  private async _run(text: string): Promise<void> {
     if (this.holdWrites) {
-      const gate = new Deferred<undefined>();
-      this._heldWrites.push(gate);
-      await gate.promise;
+      const held: HeldWrite = { gate: new Deferred<Error | null>() };
+      this._heldWrites.push(held);
+      const stopped = await held.gate.promise;
+      if (stopped !== null) throw stopped;
     }
     if (this.writeError !== null) throw this.writeError;
     this.text = text;
+  }
+
+  pollWrite(): WriteStatus {
+    return this._status;
+  }
+
+  abortWrite(): void {
+    this.operations.push('abortWrite');
+    if (!this.abortStopsWrites) return;
+    this._heldWrites.shift()?.gate.resolve(new Error('the write was stopped'));
   }
 
   keepAside(): Promise<string> {
@@ -128,9 +180,18 @@ export class MemoryPreferenceFile implements PreferenceFile {
 
   /** Lets the oldest held write complete. */
   releaseWrite(): void {
-    const gate = this._heldWrites.shift();
-    if (gate === undefined) throw new Error('No write is held');
-    gate.resolve(undefined);
+    const held = this._heldWrites.shift();
+    if (held === undefined) throw new Error('No write is held');
+    held.gate.resolve(null);
+  }
+}
+
+/** A clock that tells the time the test set; it starts at a local time with microseconds. */
+export class FakeClock implements Clock {
+  current: DateTime = DateTime.local(2024, 3, 5, 14, 7, 9, 123, 456);
+
+  now(): DateTime {
+    return this.current;
   }
 }
 
@@ -360,6 +421,7 @@ export class GrantingStoragePermission implements StoragePermission {
 }
 
 export interface FakePlatform extends Platform {
+  readonly clock: FakeClock;
   readonly console: RecordingConsole;
   readonly preferenceFile: MemoryPreferenceFile;
   readonly scheduler: ManualScheduler;
@@ -373,6 +435,7 @@ export interface FakePlatform extends Platform {
  */
 export function installFakePlatform(document: string | null = null): FakePlatform {
   const fake: FakePlatform = {
+    clock: new FakeClock(),
     console: new RecordingConsole(),
     preferenceFile: new MemoryPreferenceFile(document),
     scheduler: new ManualScheduler(),

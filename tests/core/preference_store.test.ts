@@ -76,7 +76,7 @@ describe('reading and writing', () => {
     const store = await PreferenceStore.getInstance();
 
     expect(await PreferenceStore.getInstance()).toBe(store);
-    expect(fake.preferenceFile.operations).toEqual(['read']);
+    expect(fake.preferenceFile.operations).toEqual(['removeLeftovers', 'read']);
     expect([store.getBool('b'), store.getDouble('d'), store.getString('s'), store.getStringList('l')]).toEqual([
       false,
       2,
@@ -112,6 +112,22 @@ describe('reading and writing', () => {
     expect(fake.preferenceFile.document).toEqual({ list: ['a', 'b'] });
   });
 
+  it('a document that starts with a UTF-8 byte-order mark is read, and the next write leaves the mark out', async () => {
+    const file = fake.preferenceFile;
+    file.text = '\uFEFF' + JSON.stringify({ isDarkMode: true, homeUrl: 'https://home.test/' });
+
+    const store = await PreferenceStore.getInstance();
+
+    expect(store.getBool('isDarkMode')).toBe(true);
+    expect(store.getString('homeUrl')).toBe('https://home.test/');
+    expect(file.keptAside).toEqual([]);
+    expect(fake.console.lines).toEqual([]);
+
+    expect(await store.setDouble('textZoom', 1.5)).toBe(true);
+    expect(nth(file.writes, 0).startsWith('{')).toBe(true);
+    expect(file.document).toEqual({ isDarkMode: true, homeUrl: 'https://home.test/', textZoom: 1.5 });
+  });
+
   it('remove deletes the key from memory and from the document', async () => {
     fake.preferenceFile.text = JSON.stringify({ keep: 1, drop: ['x'] });
     const store = await PreferenceStore.getInstance();
@@ -123,12 +139,16 @@ describe('reading and writing', () => {
   });
 });
 
+// Parses, but JSON.stringify runs out of stack on it (GJS already at 2,000 levels, Node well before 100,000).
+const tooDeep = `{"isDarkMode": true, "deep": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+
 describe('failures', () => {
   it.each([
     { what: 'not JSON', text: '{"isDarkMode": tru' },
     { what: 'a JSON array', text: '["isDarkMode"]' },
     { what: 'a JSON number', text: '42' },
     { what: 'JSON null', text: 'null' },
+    { what: 'nested too deep to be written back', text: tooDeep },
   ])('a document that is $what is kept aside, never overwritten, and the store starts empty', async ({ text }) => {
     const file = fake.preferenceFile;
     file.text = text;
@@ -141,7 +161,7 @@ describe('failures', () => {
     expect(nth(fake.console.lines, 0)).toContain(file.location);
 
     expect(await store.setBool('isDarkMode', true)).toBe(true);
-    expect(file.operations).toEqual(['read', 'keepAside', 'write']);
+    expect(file.operations).toEqual(['removeLeftovers', 'read', 'keepAside', 'write']);
     expect(file.keptAside).toEqual([text]);
     expect(file.document).toEqual({ isDarkMode: true });
   });
@@ -154,7 +174,7 @@ describe('failures', () => {
     const store = await PreferenceStore.getInstance();
 
     expect(store.getBool('isDarkMode')).toBeNull();
-    expect(file.operations).toEqual(['read', 'keepAside']);
+    expect(file.operations).toEqual(['removeLeftovers', 'read', 'keepAside']);
     expect(fake.console.lines).toHaveLength(1);
     expect(nth(fake.console.lines, 0)).toContain('permission denied');
     expect(await store.setBool('isDarkMode', false)).toBe(true);
@@ -191,5 +211,171 @@ describe('failures', () => {
     file.writeError = null;
     expect(await store.setDouble('textZoom', 1.5)).toBe(true);
     expect(file.document).toEqual({ isDarkMode: true, textZoom: 1.5 });
+  });
+
+  it('a write that fails before it reaches the file gives false and a console line, and later writes go on', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+
+    // A value JSON cannot hold, which no typed setter lets through: the document cannot be made.
+    expect(await store.setDouble('unwritable', 10n as unknown as number)).toBe(false);
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain('cannot be written as JSON');
+    expect(file.writes).toEqual([]);
+
+    expect(await store.remove('unwritable')).toBe(true);
+    expect(await store.setBool('isDarkMode', true)).toBe(true);
+    expect(file.document).toEqual({ isDarkMode: true });
+  });
+});
+
+describe('start', () => {
+  it.each([
+    { what: 'none', leftovers: 0, lines: 0 },
+    { what: 'three', leftovers: 3, lines: 1 },
+  ])('temporary files that interrupted writes left ($what) are removed before the document is read', async (row) => {
+    const file = fake.preferenceFile;
+    file.text = JSON.stringify({ isDarkMode: true });
+    file.leftovers = row.leftovers;
+
+    const store = await PreferenceStore.getInstance();
+
+    expect(file.operations).toEqual(['removeLeftovers', 'read']);
+    expect(file.leftovers).toBe(0);
+    expect(store.getBool('isDarkMode')).toBe(true);
+    expect(fake.console.lines).toHaveLength(row.lines);
+    if (row.lines > 0) expect(nth(fake.console.lines, 0)).toContain(`removed 3 temporary files`);
+  });
+
+  it('when the leftovers cannot be removed, a console line says so and the store opens as usual', async () => {
+    const file = fake.preferenceFile;
+    file.text = JSON.stringify({ isDarkMode: true });
+    file.removeLeftoversError = new Error('permission denied');
+
+    const store = await PreferenceStore.getInstance();
+
+    expect(store.getBool('isDarkMode')).toBe(true);
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain('permission denied');
+    expect(await store.setBool('isDarkMode', false)).toBe(true);
+  });
+});
+
+describe('a write whose end is not delivered', () => {
+  it('an ordinary write leaves no timer behind', async () => {
+    const store = await PreferenceStore.getInstance();
+
+    expect(await store.setBool('isDarkMode', true)).toBe(true);
+
+    expect(fake.scheduler.pendingCount).toBe(0);
+  });
+
+  it('a write whose completion is lost ends when the file reports it durable, and the next write goes on', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.dropCompletions = true;
+
+    const first = store.setBool('a', true);
+    expect(await hasSettled(first)).toBe(false);
+    expect(file.document).toEqual({ a: true });
+
+    fake.scheduler.advance(PreferenceStore.writePollMs);
+    expect(await first).toBe(true);
+
+    const second = store.setBool('b', true);
+    await settle();
+    fake.scheduler.advance(PreferenceStore.writePollMs);
+    expect(await second).toBe(true);
+    expect(file.writes.map(parse)).toEqual([{ a: true }, { a: true, b: true }]);
+    expect(fake.console.lines).toEqual([]);
+  });
+
+  it('a store operation notices a write that ended when its completion and its timer were both lost', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.dropCompletions = true;
+
+    const first = store.setBool('a', true);
+    expect(await hasSettled(first)).toBe(false);
+
+    // No timer fires: the next change is what looks at the write.
+    const second = store.setBool('b', true);
+    expect(await first).toBe(true);
+    await settle();
+    expect(file.writes).toHaveLength(2);
+
+    fake.scheduler.advance(PreferenceStore.writePollMs);
+    expect(await second).toBe(true);
+    expect(file.document).toEqual({ a: true, b: true });
+  });
+
+  it('a failure the file reports ends the write with false and a console line, and later writes go on', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.dropCompletions = true;
+    file.writeError = new Error('disk full');
+
+    const first = store.setBool('a', true);
+    await settle();
+    fake.scheduler.advance(PreferenceStore.writePollMs);
+    expect(await first).toBe(false);
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain('disk full');
+
+    file.writeError = null;
+    file.dropCompletions = false;
+    expect(await store.setBool('b', true)).toBe(true);
+    expect(file.document).toEqual({ a: true, b: true });
+  });
+
+  it('a write that never ends is stopped after the time-out with a console line, and the next write goes on', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.holdWrites = true;
+
+    const first = store.setBool('a', true);
+    await settle();
+    fake.scheduler.advance(PreferenceStore.writeTimeoutMs - 1);
+    expect(await hasSettled(first)).toBe(false);
+    expect(file.operations).not.toContain('abortWrite');
+
+    fake.scheduler.advance(1);
+    expect(await first).toBe(false);
+    expect(file.operations).toContain('abortWrite');
+    expect(fake.console.lines).toHaveLength(1);
+    expect(nth(fake.console.lines, 0)).toContain(`did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s`);
+    expect(file.text).toBeNull();
+
+    file.holdWrites = false;
+    expect(await store.setBool('b', true)).toBe(true);
+    expect(file.document).toEqual({ a: true, b: true });
+    expect(fake.console.lines).toHaveLength(1);
+  });
+
+  it('a later write does not start while a write that is being stopped may still land', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.holdWrites = true;
+    file.abortStopsWrites = false;
+
+    const first = store.setBool('a', true);
+    await settle();
+    const second = store.setBool('b', true);
+    fake.scheduler.advance(PreferenceStore.writeTimeoutMs);
+    fake.scheduler.advance(10 * PreferenceStore.writeTimeoutMs);
+    await settle();
+    expect(file.operations).toContain('abortWrite');
+    expect(file.writes).toHaveLength(1);
+    expect(await hasSettled(second)).toBe(false);
+
+    // It landed after all; only then does the next write start.
+    file.releaseWrite();
+    fake.scheduler.advance(PreferenceStore.writePollMs);
+    expect(await first).toBe(true);
+    await settle();
+    expect(file.writes).toHaveLength(2);
+    file.releaseWrite();
+    expect(await second).toBe(true);
+    expect(file.writes.map(parse)).toEqual([{ a: true }, { a: true, b: true }]);
   });
 });

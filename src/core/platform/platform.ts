@@ -1,3 +1,4 @@
+import type { Clock } from './clock.js';
 import type { Console } from './console.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Scheduler } from './scheduler.js';
@@ -6,6 +7,7 @@ import type { WebViewPlatform } from './web_view_controller.js';
 
 /** Every facility the browser takes from the platform it runs on; installed once at start-up. */
 export interface Platform {
+  readonly clock: Clock;
   readonly console: Console;
   readonly preferenceFile: PreferenceFile;
   readonly scheduler: Scheduler;

@@ -1,5 +1,6 @@
 import { platform, writeConsoleLine } from './platform.js';
 import type { PreferenceFile } from './preference_file.js';
+import type { Cancellable } from './scheduler.js';
 import { describeError as describe } from './describe_error.js';
 
 type Stored = boolean | number | string | readonly string[];
@@ -8,6 +9,21 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function toError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+/** The document's text for a set of values; throws when they cannot be written as JSON. */
+function serialize(values: ReadonlyMap<string, unknown>): string {
+  return JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
+}
+
+/** Some editors put a UTF-8 byte-order mark before a document; it is no part of JSON. */
+const byteOrderMark = '\uFEFF';
+
+/** A write failure that already has its console line. */
+class ReportedFailure extends Error {}
+
 /**
  * The persistent key-value preference store: one JSON object of typed values. Reads are served from memory,
  * so a read sees every earlier write at once; writes reach the file in the order they were made, each
@@ -15,10 +31,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * as absent; an unreadable document is kept aside, never overwritten.
  */
 export class PreferenceStore {
+  /** How often a write under way is looked at without waiting for its completion. */
+  static readonly writePollMs = 250;
+  /** How long a write may run before it is stopped, so that later writes can go on. */
+  static readonly writeTimeoutMs = 30_000;
+  /** When the polling of a write under way starts again, in case GJS dropped its timer. */
+  private static readonly _pollRestartsMs = [1000, 3000, 10_000];
+
   private static _instance: Promise<PreferenceStore> | null = null;
 
   private _queued: Promise<boolean> | null = null;
+  /** The write started last; it never rejects, so the chain of writes goes on whatever a write does. */
   private _lastWrite: Promise<unknown> = Promise.resolve();
+  /** Looks at the write under way, ending the wait for it when it has ended; null when none runs. */
+  private _lookAtWrite: (() => void) | null = null;
 
   private constructor(
     private readonly _file: PreferenceFile,
@@ -39,6 +65,7 @@ export class PreferenceStore {
   }
 
   private static async _open(file: PreferenceFile): Promise<PreferenceStore> {
+    PreferenceStore._removeLeftovers(file);
     let text: string | null;
     try {
       text = await file.read();
@@ -46,6 +73,8 @@ export class PreferenceStore {
       return PreferenceStore._setAside(file, `it cannot be read (${describe(error)})`);
     }
     if (text === null) return new PreferenceStore(file, new Map(), true);
+    // The next write, made from the values, leaves the mark out.
+    if (text.startsWith(byteOrderMark)) text = text.slice(byteOrderMark.length);
     let document: unknown;
     try {
       document = JSON.parse(text);
@@ -53,7 +82,31 @@ export class PreferenceStore {
       return PreferenceStore._setAside(file, `it is not JSON (${describe(error)})`);
     }
     if (!isPlainObject(document)) return PreferenceStore._setAside(file, 'it is not a JSON object');
-    return new PreferenceStore(file, new Map(Object.entries(document)), true);
+    const values = new Map(Object.entries(document));
+    // A document that parses but cannot be written back (nested too deep to serialize) would fail every
+    // later write, so it is treated as unreadable.
+    try {
+      serialize(values);
+    } catch (error) {
+      return PreferenceStore._setAside(file, `it cannot be written back (${describe(error)})`);
+    }
+    return new PreferenceStore(file, values, true);
+  }
+
+  /** Before the first read and write, so that no write of this run can lose its temporary file. */
+  private static _removeLeftovers(file: PreferenceFile): void {
+    try {
+      const removed = file.removeLeftovers();
+      if (removed > 0) {
+        writeConsoleLine(
+          `Preferences: removed ${removed} temporary files that interrupted writes left beside ${file.location}`,
+        );
+      }
+    } catch (error) {
+      writeConsoleLine(
+        `Preferences: the temporary files that interrupted writes left beside ${file.location} could not be removed (${describe(error)})`,
+      );
+    }
   }
 
   private static async _setAside(file: PreferenceFile, reason: string): Promise<PreferenceStore> {
@@ -124,24 +177,106 @@ export class PreferenceStore {
 
   /**
    * Queues one write of the whole document. Changes made while a write is queued but not started join it;
-   * the document is taken when the write starts, after the previous write has finished.
+   * the document is taken when the write starts, after the previous write has ended.
    */
   private _save(): Promise<boolean> {
     if (!this._writable) return Promise.resolve(false);
+    // A third way to learn that the write under way has ended, when its completion and the timer were lost.
+    this._lookAtWrite?.();
     if (this._queued !== null) return this._queued;
-    const write = this._lastWrite.then(async () => {
-      this._queued = null;
-      const text = JSON.stringify(Object.fromEntries(this._values), null, 2) + '\n';
-      try {
-        await this._file.write(text);
-        return true;
-      } catch (error) {
-        writeConsoleLine(`Preferences could not be saved to ${this._file.location}: ${describe(error)}`);
-        return false;
-      }
-    });
+    const run = (): Promise<boolean> => this._write();
+    const write = this._lastWrite.then(run, run);
     this._queued = write;
     this._lastWrite = write;
     return write;
+  }
+
+  /** One write, from taking the document to its end; gives whether it became durable, and never rejects. */
+  private async _write(): Promise<boolean> {
+    this._queued = null;
+    let text: string;
+    try {
+      text = serialize(this._values);
+    } catch (error) {
+      writeConsoleLine(
+        `Preferences could not be saved to ${this._file.location}: the values cannot be written as JSON (${describe(error)})`,
+      );
+      return false;
+    }
+    try {
+      await this._untilEnded(this._file.write(text));
+      return true;
+    } catch (error) {
+      if (!(error instanceof ReportedFailure)) {
+        writeConsoleLine(`Preferences could not be saved to ${this._file.location}: ${describe(error)}`);
+      }
+      return false;
+    }
+  }
+
+  /**
+   * Waits until the write just started has ended: resolves when it is durable, rejects when it failed. Its
+   * completion may never be delivered, so the file is also asked how the write stands: every
+   * `writePollMs`, at every store operation, and at a few later moments of their own. Those are there
+   * because GJS can drop a burst of timer callbacks, and a dropped callback ends its timer; each of them
+   * starts the polling again. A write still running after `writeTimeoutMs` is stopped; even then the wait
+   * goes on until the file reports it ended, so that it cannot land after a later write.
+   */
+  private _untilEnded(completion: Promise<void>): Promise<void> {
+    const scheduler = platform().scheduler;
+    return new Promise<void>((resolve, reject) => {
+      let ended = false;
+      let stopped = false;
+      const timers: Cancellable[] = [];
+      const end = (error: Error | null): void => {
+        if (ended) return;
+        ended = true;
+        this._lookAtWrite = null;
+        for (const timer of timers) timer.cancel();
+        if (error === null) resolve();
+        else reject(stopped ? new ReportedFailure(error.message) : error);
+      };
+      /** Asks the file; gives whether the write has ended. */
+      const look = (): boolean => {
+        const status = this._file.pollWrite();
+        if (status.state === 'durable') end(null);
+        else if (status.state === 'failed') end(status.error);
+        return ended;
+      };
+      // Only the polling started last goes on, so that starting it again never doubles it.
+      let polling = 0;
+      const poll = (): void => {
+        const run = ++polling;
+        const tick = (): void => {
+          if (run === polling && !ended && !look()) timers.push(scheduler.after(PreferenceStore.writePollMs, tick));
+        };
+        tick();
+      };
+      completion.then(
+        () => {
+          end(null);
+        },
+        (error: unknown) => {
+          end(toError(error));
+        },
+      );
+      this._lookAtWrite = () => {
+        look();
+      };
+      timers.push(scheduler.after(PreferenceStore.writePollMs, poll));
+      for (const ms of PreferenceStore._pollRestartsMs) timers.push(scheduler.after(ms, poll));
+      timers.push(
+        scheduler.after(PreferenceStore.writeTimeoutMs, () => {
+          if (ended) return;
+          stopped = true;
+          writeConsoleLine(
+            `Preferences write to ${this._file.location} did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s; ` +
+              'it is being stopped, and the next write carries its changes',
+          );
+          this._file.abortWrite();
+          poll();
+        }),
+      );
+    });
   }
 }

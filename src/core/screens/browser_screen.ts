@@ -22,6 +22,11 @@ import { DialogHost } from '../platform/dialog_host.js';
 import { TransientMessages } from '../platform/transient_messages.js';
 import { SettingsDialogState } from '../dialogs/settings_dialog.js';
 import { TextZoomDialogState } from '../dialogs/text_zoom_dialog.js';
+import { BookmarksDialogState } from '../dialogs/bookmarks_dialog.js';
+import { HistoryDialogState } from '../dialogs/history_dialog.js';
+import { DownloadsDialogState } from '../dialogs/downloads_dialog.js';
+import { Bookmark } from '../models/bookmark.js';
+import { BookmarkManager } from '../services/bookmark_manager.js';
 import { storedAddressToLoad } from './navigation_controls.js';
 import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
 
@@ -283,14 +288,43 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
   /** The drawer's dialog entries close the drawer first, so that a dialog never opens above it. */
   _onBookmarks(): void {
     this.setDrawerOpen(false);
+    this.dialogs.open(
+      new BookmarksDialogState(
+        this.dialogs,
+        (url) => {
+          this._loadUrl(url);
+        },
+        () => this._addCurrentPageToBookmarks(),
+      ),
+    );
   }
 
   _onHistory(): void {
     this.setDrawerOpen(false);
+    this.dialogs.open(
+      new HistoryDialogState(this.dialogs, (url) => {
+        this._loadUrl(url);
+      }),
+    );
   }
 
   _onDownloads(): void {
     this.setDrawerOpen(false);
+    this.dialogs.open(new DownloadsDialogState(this.dialogs));
+  }
+
+  /**
+   * "Add Current": bookmarks the current tab's address, titled with its title or, without one, its address,
+   * at the current local time; then confirms in the message bar, also when the address was bookmarked
+   * already. A failure to store ends it without a message.
+   */
+  async _addCurrentPageToBookmarks(): Promise<void> {
+    const model = this._holder.read();
+    const tab = model.tabs[model.currentTabIndex];
+    if (tab === undefined) return;
+    const title = tab.title === '' ? tab.url : tab.title;
+    await BookmarkManager.addBookmark(new Bookmark(title, tab.url, platform().clock.now()));
+    if (this._mounted) this.messages.show('Added to bookmarks');
   }
 
   _onSettings(): void {

@@ -38,4 +38,17 @@ export const dialogCss = `
 .text-zoom-dialog scale.zoom-slider.held > value {
   opacity: 1;
 }
+/* The list dialogs: rows as wide as the card, read as a title with dimmed lines below it. */
+.list-dialog listview {
+  background-color: transparent;
+  color: inherit;
+}
+.list-dialog listview > row {
+  padding: 8px 6px 8px 18px;
+}
+.list-dialog .record-subtitle,
+.list-dialog .record-status {
+  font-size: smaller;
+  opacity: 0.7;
+}
 `;

@@ -1,0 +1,91 @@
+import { DateTime } from '../platform/date_time.js';
+import { describeError } from '../platform/describe_error.js';
+import { JsonNumber } from '../platform/json_text.js';
+
+/** A decoded JSON object: its members by name. */
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** The kind of a decoded JSON value, as an error description names it. */
+export function describeJsonValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (typeof value === 'number' || value instanceof JsonNumber) return 'a number';
+  if (Array.isArray(value)) return 'an array';
+  return 'an object';
+}
+
+/** `value` as a JSON object; throws when it is another kind of value. */
+export function asJsonObject(value: unknown): JsonObject {
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    return value as JsonObject;
+  }
+  throw new Error(`not a JSON object but ${describeJsonValue(value)}`);
+}
+
+/** The member's value; undefined when the object has no such member of its own. */
+function member(json: JsonObject, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function present(json: JsonObject, key: string): unknown {
+  const value = member(json, key);
+  if (value === undefined) throw new Error(`"${key}" is missing`);
+  return value;
+}
+
+export function requiredString(json: JsonObject, key: string): string {
+  const value = present(json, key);
+  if (typeof value !== 'string') throw new Error(`"${key}" is ${describeJsonValue(value)}, not a string`);
+  return value;
+}
+
+/** A string member that may be missing or null (giving null). */
+export function optionalString(json: JsonObject, key: string): string | null {
+  const value = member(json, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`"${key}" is ${describeJsonValue(value)}, not a string`);
+  return value;
+}
+
+export function requiredBoolean(json: JsonObject, key: string): boolean {
+  const value = present(json, key);
+  if (typeof value !== 'boolean') throw new Error(`"${key}" is ${describeJsonValue(value)}, not true or false`);
+  return value;
+}
+
+function dateTimeOf(key: string, text: string): DateTime {
+  try {
+    return DateTime.parse(text);
+  } catch (error) {
+    throw new Error(`"${key}": ${describeError(error)}`, { cause: error });
+  }
+}
+
+export function requiredDateTime(json: JsonObject, key: string): DateTime {
+  return dateTimeOf(key, requiredString(json, key));
+}
+
+/** A date-time member that may be missing or null (giving null). */
+export function optionalDateTime(json: JsonObject, key: string): DateTime | null {
+  const text = optionalString(json, key);
+  return text === null ? null : dateTimeOf(key, text);
+}
+
+/**
+ * A number member written in real form (with a fraction part or an exponent), as a double. It must have
+ * been read with `parseJsonKeepingNumbers`, which keeps the text that tells the forms apart.
+ */
+export function requiredReal(json: JsonObject, key: string): number {
+  const value = present(json, key);
+  if (!(value instanceof JsonNumber)) {
+    const what = typeof value === 'number' ? 'a number whose written form is unknown' : describeJsonValue(value);
+    throw new Error(`"${key}" is ${what}, not a real number`);
+  }
+  if (!value.isRealForm) {
+    throw new Error(`"${key}" is ${value.text}, a whole number without fraction or exponent, not a real number`);
+  }
+  const number = Number(value.text);
+  if (!Number.isFinite(number)) throw new Error(`"${key}" is ${value.text}, beyond the range of a 64-bit real number`);
+  return number;
+}

@@ -1,0 +1,7 @@
+import type { DateTime } from './date_time.js';
+
+/** The platform's clock. */
+export interface Clock {
+  /** The current local date and time, to the microsecond where the platform has it. */
+  now(): DateTime;
+}

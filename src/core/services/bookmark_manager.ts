@@ -1,0 +1,67 @@
+import { Bookmark } from '../models/bookmark.js';
+import { describeError } from '../platform/describe_error.js';
+import { parseJson } from '../platform/json_text.js';
+import { writeConsoleLine } from '../platform/platform.js';
+import { PreferenceStore } from '../platform/preference_store.js';
+
+/**
+ * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
+ * records that can be read. A record that cannot be read is left out, with a console line at every read;
+ * additions keep it as stored, and any removal drops it.
+ */
+export class BookmarkManager {
+  static readonly key = 'bookmarks';
+
+  static async getBookmarks(): Promise<Bookmark[]> {
+    const store = await PreferenceStore.getInstance();
+    return BookmarkManager._decode(store.getStringList(BookmarkManager.key) ?? []);
+  }
+
+  /**
+   * Appends `bookmark` unless a readable record holds its address (exact text). The check, the append and
+   * the hand-over to the store follow the one read with no wait in between, so additions and removals
+   * started together never lose one another's changes, nor store one address twice.
+   */
+  static async addBookmark(bookmark: Bookmark): Promise<void> {
+    const store = await PreferenceStore.getInstance();
+    const stored = store.getStringList(BookmarkManager.key) ?? [];
+    if (BookmarkManager._decode(stored).some((existing) => existing.url === bookmark.url)) return;
+    stored.push(bookmark.toJsonText());
+    await BookmarkManager._write(store, stored);
+  }
+
+  /**
+   * Removes every bookmark of `url` (exact text) and writes the others back in the written form, without
+   * the records that cannot be read; it writes also when nothing matched. No wait falls between the read
+   * and the hand-over of the new list.
+   */
+  static async removeBookmark(url: string): Promise<void> {
+    const store = await PreferenceStore.getInstance();
+    const kept = BookmarkManager._decode(store.getStringList(BookmarkManager.key) ?? []).filter(
+      (bookmark) => bookmark.url !== url,
+    );
+    await BookmarkManager._write(
+      store,
+      kept.map((bookmark) => bookmark.toJsonText()),
+    );
+  }
+
+  /** The readable records in stored order, with a console line for each of the others. */
+  private static _decode(elements: readonly string[]): Bookmark[] {
+    const bookmarks: Bookmark[] = [];
+    for (const element of elements) {
+      try {
+        bookmarks.push(Bookmark.fromJson(parseJson(element, JSON.parse)));
+      } catch (error) {
+        writeConsoleLine(`Error parsing bookmark: ${describeError(error)}`);
+      }
+    }
+    return bookmarks;
+  }
+
+  /** Completes when the list is durable; fails when the store could not save it. */
+  private static async _write(store: PreferenceStore, elements: readonly string[]): Promise<void> {
+    if (!(await store.setStringList(BookmarkManager.key, elements)))
+      throw new Error('The bookmarks could not be saved');
+  }
+}

@@ -1,0 +1,49 @@
+import { DownloadItem } from '../models/download_item.js';
+import { describeError } from '../platform/describe_error.js';
+import { parseJson, parseJsonKeepingNumbers } from '../platform/json_text.js';
+import { writeConsoleLine } from '../platform/platform.js';
+import { PreferenceStore } from '../platform/preference_store.js';
+
+/**
+ * The download records: one JSON record per element of a string list. Nothing in the browser adds one;
+ * the list holds what the preference document holds. A record that cannot be read is left out, with a
+ * console line at every read, and any removal drops it.
+ */
+export class DownloadManager {
+  static readonly key = 'downloads';
+
+  static async getDownloads(): Promise<DownloadItem[]> {
+    const store = await PreferenceStore.getInstance();
+    return DownloadManager._decode(store.getStringList(DownloadManager.key) ?? []);
+  }
+
+  /**
+   * Removes every record of `url` and `filename` (both exact text) and writes the others back in the
+   * written form, without the records that cannot be read; it writes also when nothing matched. No wait
+   * falls between the read and the hand-over of the new list, so removals started together all apply.
+   */
+  static async removeDownload(url: string, filename: string): Promise<void> {
+    const store = await PreferenceStore.getInstance();
+    const kept = DownloadManager._decode(store.getStringList(DownloadManager.key) ?? []).filter(
+      (item) => item.url !== url || item.filename !== filename,
+    );
+    const written = await store.setStringList(
+      DownloadManager.key,
+      kept.map((item) => item.toJsonText()),
+    );
+    if (!written) throw new Error('The download records could not be saved');
+  }
+
+  /** The readable records in stored order, with a console line for each of the others. */
+  private static _decode(elements: readonly string[]): DownloadItem[] {
+    const items: DownloadItem[] = [];
+    for (const element of elements) {
+      try {
+        items.push(DownloadItem.fromJson(parseJson(element, parseJsonKeepingNumbers)));
+      } catch (error) {
+        writeConsoleLine(`Error parsing download: ${describeError(error)}`);
+      }
+    }
+    return items;
+  }
+}

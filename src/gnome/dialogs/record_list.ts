@@ -1,0 +1,302 @@
+import GObject from 'gi://GObject';
+import Gio from 'gi://Gio';
+import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
+import type { ListDialogPhase } from '../../core/dialogs/list_dialog_phase.js';
+
+/** The height of the content area in every state, so that the card keeps its size while the list loads. */
+const contentHeight = 400;
+
+/**
+ * How a line of a row looks: `title` and `subtitle` are single lines cut with an ellipsis; `status` is a
+ * dimmed text that wraps onto further lines, or a progress bar.
+ */
+export type RecordLineStyle = 'title' | 'subtitle' | 'status';
+
+/** What a line shows: a text, or (for a `status` line) a bar filled to `fraction`. */
+export type RecordLineContent = string | { readonly fraction: number };
+
+/** The rows the list takes from its state: their position is their index. */
+export interface RecordRow {
+  readonly deleteLabel: string;
+}
+
+/** The widgets of one row on screen. */
+export interface RecordRowWidgets {
+  readonly index: number;
+  readonly widget: Gtk.Box;
+  /** The row's texts as shown, top to bottom; a line showing a bar has none. */
+  readonly texts: readonly string[];
+  /** The bar of a `status` line, when the row shows one. */
+  readonly progressBar: Gtk.ProgressBar | null;
+  readonly deleteButton: Gtk.Button;
+}
+
+export interface RecordListOptions<Row extends RecordRow> {
+  /** The list's name for a screen reader: the dialog's title. */
+  readonly name: string;
+  readonly emptyText: string;
+  readonly lineStyles: readonly RecordLineStyle[];
+  /** The rows as the state holds them now. */
+  readonly rows: () => readonly Row[];
+  /** One content per line style, in the same order. */
+  readonly lines: (row: Row) => readonly RecordLineContent[];
+  /** A tap on a row; rows without it do nothing when tapped. */
+  readonly onActivate?: (index: number) => void;
+  readonly onDelete: (index: number) => void;
+}
+
+/** The model's items stand for the state's rows by their position and carry nothing themselves. */
+class RecordItem extends GObject.Object {
+  static {
+    GObject.registerClass({ GTypeName: 'PimlooRecordItem' }, this);
+  }
+}
+
+/** The widgets of one line, made once per row widget and filled on every bind. */
+interface LineWidgets {
+  readonly label: Gtk.Label;
+  readonly bar: Gtk.ProgressBar | null;
+}
+
+interface BoundRow {
+  readonly widget: Gtk.Box;
+  readonly lines: readonly LineWidgets[];
+  readonly deleteButton: Gtk.Button;
+}
+
+/**
+ * The content area of the list dialogs: a spinner while the first read runs, the empty text, or a list
+ * whose row widgets are made only for the rows that come into view and are filled again as they scroll.
+ * The list model is kept for the dialog's life and spliced on every update, so that the view stays.
+ */
+export class RecordList<Row extends RecordRow> {
+  readonly widget: Gtk.Stack;
+  readonly spinner: Gtk.Spinner;
+  readonly emptyLabel: Gtk.Label;
+  readonly list: Gtk.ListView;
+  private readonly _scroller: Gtk.ScrolledWindow;
+  private readonly _store = new Gio.ListStore({ item_type: RecordItem.$gtype });
+  private readonly _bound = new Map<Gtk.ListItem, BoundRow>();
+
+  constructor(private readonly _options: RecordListOptions<Row>) {
+    const options = _options;
+    this.spinner = new Gtk.Spinner({
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      width_request: 32,
+      height_request: 32,
+    });
+    this.spinner.update_property([Gtk.AccessibleProperty.LABEL], [`Loading ${options.name}`]);
+    this.emptyLabel = new Gtk.Label({
+      label: options.emptyText,
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      wrap: true,
+      justify: Gtk.Justification.CENTER,
+      css_classes: ['dim-label'],
+    });
+
+    const factory = new Gtk.SignalListItemFactory();
+    factory.connect('setup', (_factory, object) => {
+      if (!(object instanceof Gtk.ListItem)) return;
+      const item = object;
+      item.activatable = options.onActivate !== undefined;
+      const parts = this._makeRow(item);
+      item.set_child(parts.widget);
+      // Held in the widget's place until bound: the map holds only rows that show a record.
+      rowParts.set(parts.widget, parts);
+    });
+    factory.connect('bind', (_factory, object) => {
+      if (!(object instanceof Gtk.ListItem)) return;
+      const item = object;
+      const child = item.get_child();
+      const parts = child === null ? undefined : rowParts.get(child);
+      const row = options.rows()[item.get_position()];
+      if (parts === undefined || row === undefined) return;
+      this._fill(parts, row);
+      this._bound.set(item, parts);
+    });
+    factory.connect('unbind', (_factory, object) => {
+      if (object instanceof Gtk.ListItem) this._bound.delete(object);
+    });
+    const rowParts = new WeakMap<Gtk.Widget, BoundRow>();
+
+    this.list = new Gtk.ListView({
+      model: new Gtk.NoSelection({ model: this._store }),
+      factory,
+      show_separators: true,
+      single_click_activate: options.onActivate !== undefined,
+    });
+    this.list.update_property([Gtk.AccessibleProperty.LABEL], [options.name]);
+    this.list.connect('activate', (_list, position) => {
+      options.onActivate?.(position);
+    });
+    this._scroller = new Gtk.ScrolledWindow({
+      child: this.list,
+      hscrollbar_policy: Gtk.PolicyType.NEVER,
+      vscrollbar_policy: Gtk.PolicyType.AUTOMATIC,
+    });
+
+    this.widget = new Gtk.Stack({ height_request: contentHeight, vexpand: false, css_classes: ['record-list'] });
+    this.widget.add_named(this.spinner, 'loading');
+    this.widget.add_named(this.emptyLabel, 'empty');
+    this.widget.add_named(this._scroller, 'list');
+  }
+
+  /** Shows `phase`, and for a list every row of the state's rows now, in place of those shown before. */
+  update(phase: ListDialogPhase): void {
+    this.spinner.spinning = phase === 'loading';
+    this.widget.visible_child_name = phase;
+    const count = phase === 'list' ? this._options.rows().length : 0;
+    // New items for every row: each row widget on screen is bound again to the row now at its position.
+    this._store.splice(
+      0,
+      this._store.get_n_items(),
+      Array.from({ length: count }, () => new RecordItem()),
+    );
+  }
+
+  /** The rows bound to a record and inside the visible part of the list, top to bottom. */
+  rowWidgets(): RecordRowWidgets[] {
+    const visible = this._scroller.vadjustment;
+    const shown: RecordRowWidgets[] = [];
+    for (const [item, parts] of this._bound) {
+      const [placed, bounds] = parts.widget.compute_bounds(this.list);
+      if (!placed || !parts.widget.get_mapped()) continue;
+      const top = bounds.get_y() - visible.value;
+      if (top + bounds.get_height() <= 0 || top >= visible.page_size) continue;
+      const texts: string[] = [];
+      let progressBar: Gtk.ProgressBar | null = null;
+      for (const line of parts.lines) {
+        if (line.label.visible) texts.push(line.label.label);
+        if (line.bar?.visible === true) progressBar = line.bar;
+      }
+      shown.push({
+        index: item.get_position(),
+        widget: parts.widget,
+        texts,
+        progressBar,
+        deleteButton: parts.deleteButton,
+      });
+    }
+    return shown.sort((a, b) => a.index - b.index);
+  }
+
+  private _makeRow(item: Gtk.ListItem): BoundRow {
+    const column = new Gtk.Box({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 3,
+      hexpand: true,
+      valign: Gtk.Align.CENTER,
+    });
+    const lines = this._options.lineStyles.map((style): LineWidgets => {
+      const label = new Gtk.Label({ xalign: 0 });
+      if (style === 'status') {
+        label.wrap = true;
+        // A path without spaces still breaks.
+        label.wrap_mode = Pango.WrapMode.WORD_CHAR;
+        label.add_css_class('record-status');
+      } else {
+        label.ellipsize = Pango.EllipsizeMode.END;
+        label.single_line_mode = true;
+        label.add_css_class(style === 'title' ? 'record-title' : 'record-subtitle');
+      }
+      column.append(label);
+      if (style !== 'status') return { label, bar: null };
+      const bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, margin_top: 6, margin_bottom: 3 });
+      column.append(bar);
+      return { label, bar };
+    });
+    const deleteButton = new Gtk.Button({
+      icon_name: 'user-trash-symbolic',
+      valign: Gtk.Align.CENTER,
+      css_classes: ['flat', 'circular'],
+    });
+    deleteButton.connect('clicked', () => {
+      // The row at this widget's position when pressed: the widget may show another row by now.
+      this._options.onDelete(item.get_position());
+    });
+    const widget = new Gtk.Box({ spacing: 12, css_classes: ['record-row'] });
+    widget.append(column);
+    widget.append(deleteButton);
+    return { widget, lines, deleteButton };
+  }
+
+  private _fill(parts: BoundRow, row: Row): void {
+    const contents = this._options.lines(row);
+    const texts: string[] = [];
+    parts.lines.forEach((line, index) => {
+      const content = contents[index] ?? '';
+      if (typeof content === 'string') {
+        line.label.label = content;
+        line.label.visible = true;
+        if (line.bar !== null) line.bar.visible = false;
+        texts.push(content);
+      } else {
+        line.label.visible = false;
+        if (line.bar !== null) {
+          line.bar.fraction = content.fraction;
+          line.bar.visible = true;
+          line.bar.update_property([Gtk.AccessibleProperty.LABEL], [texts[0] ?? this._options.name]);
+        }
+      }
+    });
+    // The row is read by its first line and described by the others.
+    parts.widget.update_property(
+      [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
+      [texts[0] ?? '', texts.slice(1).join(', ')],
+    );
+    parts.deleteButton.tooltip_text = row.deleteLabel;
+    parts.deleteButton.update_property([Gtk.AccessibleProperty.LABEL], [row.deleteLabel]);
+  }
+}
+
+/** The parts every list dialog's card shares around its list. */
+export interface ListDialogFrame {
+  readonly widget: Gtk.Box;
+  readonly titleLabel: Gtk.Label;
+  readonly closeButton: Gtk.Button;
+}
+
+/**
+ * The card of a list dialog: a title row (with `titleButton` at its end, if any), the list's content area,
+ * and "Close" in the actions row.
+ */
+export function listDialogFrame(
+  title: string,
+  content: Gtk.Widget,
+  closeLabel: string,
+  onClose: () => void,
+  titleButton?: Gtk.Button,
+): ListDialogFrame {
+  const titleLabel = new Gtk.Label({ label: title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
+  const titleRow = new Gtk.Box({ spacing: 6, margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 12 });
+  titleRow.append(titleLabel);
+  if (titleButton !== undefined) {
+    titleButton.valign = Gtk.Align.CENTER;
+    titleRow.append(titleButton);
+  } else {
+    // Without a button the row is as tall as one with it, so that the three dialogs line up.
+    titleRow.height_request = 34;
+  }
+
+  const closeButton = new Gtk.Button({ label: closeLabel });
+  closeButton.connect('clicked', onClose);
+  const actions = new Gtk.Box({
+    halign: Gtk.Align.END,
+    margin_top: 12,
+    margin_bottom: 12,
+    margin_start: 12,
+    margin_end: 12,
+  });
+  actions.append(closeButton);
+
+  const widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['list-dialog'] });
+  widget.append(titleRow);
+  widget.append(new Gtk.Separator());
+  widget.append(content);
+  widget.append(new Gtk.Separator());
+  widget.append(actions);
+  return { widget, titleLabel, closeButton };
+}
