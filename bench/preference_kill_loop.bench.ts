@@ -168,6 +168,18 @@ function drive(): boolean {
     figures.mostAfterStart = Math.max(figures.mostAfterStart, present);
     figures.afterLastStart = present;
   }
+  // What the start pays to remove as many leftovers as 1,200 kills left before there was a clean-up.
+  const leftovers = 412;
+  const padding = new Uint8Array(220 * 1024).fill(0x78);
+  for (let i = 0; i < leftovers; i++) {
+    const suffix = Array.from({ length: 6 }, () => 'ABCDEFGHabcdefgh01234567'.charAt(Math.floor(Math.random() * 24)));
+    GLib.file_set_contents(`${path}.${suffix.join('')}`, padding);
+  }
+  const cleaned = run(['timeout', '60', 'gjs', '-m', self], environment('start'));
+  const cleanedIn = /^started in ([\d.]+) ms$/m.exec(cleaned.output)?.[1] ?? 'no';
+  const cleanedLeft = temporaryFiles(folder);
+  figures.mostAfterStart = Math.max(figures.mostAfterStart, cleanedLeft);
+
   print(
     `SIGKILLs: ${rounds} (half to the writer alone, half to its process group), ${figures.duringWrites} during writes`,
   );
@@ -181,6 +193,7 @@ function drive(): boolean {
     `longest start of the store (removing leftovers, reading): ${figures.longestStartMs.toFixed(1)} ms; ` +
       `starts that did not finish: ${figures.startsThatHung}`,
   );
+  print(`a start that finds ${leftovers} leftovers (90 MB): ${cleanedIn} ms, ${cleanedLeft} left`);
   return (
     figures.mostAfterStart === 0 &&
     figures.torn === 0 &&
