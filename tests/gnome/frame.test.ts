@@ -350,10 +350,17 @@ scenario(
     assert(state(app).isDrawerOpen, 'the drawer stays open after Home');
     // The secure scheme was put in front: the loopback server speaks plain HTTP, so the page is the quiet one.
     assert.deepEqual((await HistoryManager.getHistory())[0], `https://127.0.0.1:${server.port}/home.html`, 'history');
+    // The dialog entries close the drawer before their dialog opens.
     for (const entry of ['bookmarks', 'history', 'downloads', 'settings'] as const) {
       await drawerOpen(app);
       await click(app, drawer.entries[entry]);
-      await waitUntil(app, () => !state(app).isDrawerOpen, `${entry} to close the drawer`);
+      await waitUntil(
+        app,
+        () => !state(app).isDrawerOpen && state(app).dialogs.current?.kind === entry,
+        `${entry} to close the drawer and open its dialog`,
+      );
+      state(app).dialogs.close();
+      await waitUntil(app, () => app.screen.dialogHost.view === null, `the ${entry} dialog to close`);
     }
     await app.model.setHomeUrl(server.url('/home.html'));
   },

@@ -116,9 +116,19 @@ function owner(): number | null {
 }
 
 /** The X windows on screen titled exactly `title`. */
+/**
+ * The visible top-level windows titled `title`. A tooltip or popover of the application is an X window of
+ * its own that may carry the same name; those are small, and are not counted.
+ */
 async function windowsTitled(title: string): Promise<string[]> {
   const found = await output(['xdotool', 'search', '--onlyvisible', '--name', `^${title}$`]).catch(() => '');
-  return found.split('\n').filter((line) => line !== '');
+  const windows: string[] = [];
+  for (const id of found.split('\n').filter((line) => line !== '')) {
+    const geometry = await output(['xdotool', 'getwindowgeometry', id]).catch(() => '');
+    const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
+    if (size !== null && Number(size[1]) >= 200 && Number(size[2]) >= 200) windows.push(id);
+  }
+  return windows;
 }
 
 async function focusedWindow(): Promise<string> {
