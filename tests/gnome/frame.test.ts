@@ -9,6 +9,8 @@ import {
   type App,
   centreOf,
   click,
+  clickBackdrop,
+  clickScrolled,
   delay,
   pageFinished,
   press,
@@ -137,7 +139,7 @@ scenario('ten tabs: opened, counted, switched by row, by keyboard and by the pag
   assert(manager.list.get_parent() !== null, 'the list is shown');
   await screenshot(app, 'tab-manager-ten-tabs');
   // A row: the second tab.
-  await clickInList(app, manager.rows[1]?.row ?? fail('a second row'));
+  await clickScrolled(app, manager.rows[1]?.row ?? fail('a second row'));
   await waitUntil(app, () => app.model.currentTabIndex === 1 && !app.screen.dialogHost.view, 'the second tab');
   await waitUntil(app, () => Math.round(app.screen.pageArea.position) === 1, 'the page area to follow');
   // The keyboard, as the row does, going round at the ends.
@@ -159,7 +161,7 @@ scenario('ten tabs: opened, counted, switched by row, by keyboard and by the pag
   const closeRow = async (index: number): Promise<void> => {
     manager = await openTabManager(app);
     const count = app.model.tabs.length;
-    await clickInList(app, manager.rows[index]?.closeButton ?? fail(`row ${index}`));
+    await clickScrolled(app, manager.rows[index]?.closeButton ?? fail(`row ${index}`));
     // The only tab is replaced rather than closed.
     const left = Math.max(count - 1, 1);
     await waitUntil(app, () => app.model.tabs.length === left && !app.screen.dialogHost.view, 'a tab to close');
@@ -233,7 +235,7 @@ scenario(
       ['the back key', () => press(app, 'alt+Left')],
       [
         'the tap on the current row',
-        (manager) => clickInList(app, manager.rows[app.model.currentTabIndex]?.row ?? fail('a row')),
+        (manager) => clickScrolled(app, manager.rows[app.model.currentTabIndex]?.row ?? fail('a row')),
       ],
     ];
     for (const [way, close] of ways) {
@@ -257,28 +259,6 @@ scenario(
     );
   },
 );
-
-async function clickBackdrop(app: App): Promise<void> {
-  // A point of the backdrop outside the card: near the top left corner of the window.
-  const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
-  if (!ok) throw new Error('the backdrop is not shown');
-  const [dx, dy] = app.window.get_surface_transform();
-  await xdotool(
-    'mousemove',
-    String(Math.round(dx + bounds.get_x() + 10)),
-    String(Math.round(dy + bounds.get_y() + 10)),
-    'click',
-    '1',
-  );
-  await delay(200);
-}
-
-/** Clicks a part of the tab manager's list, scrolled into view first, as a person scrolls to it. */
-async function clickInList(app: App, widget: Gtk.Widget): Promise<void> {
-  widget.grab_focus();
-  await delay(300);
-  await click(app, widget);
-}
 
 function fail(what: string): never {
   throw new Error(`no ${what}`);

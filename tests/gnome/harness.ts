@@ -154,6 +154,23 @@ export async function press(app: App, keys: string): Promise<void> {
   await delay(150);
 }
 
+/** Clicks a control inside a scrolling list or column, scrolled into view first, as a person scrolls to it. */
+export async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void> {
+  widget.grab_focus();
+  await delay(300);
+  await click(app, widget);
+}
+
+/** A real click on the dialog layer's dimmed backdrop, near its top left corner, away from the card. */
+export async function clickBackdrop(app: App): Promise<void> {
+  const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
+  if (!ok) throw new Failure('the backdrop is not shown');
+  const [dx, dy] = app.window.get_surface_transform();
+  const [x, y] = [Math.round(dx + bounds.get_x() + 6), Math.round(dy + bounds.get_y() + 6)];
+  await xdotool('mousemove', String(x), String(y), 'click', '1');
+  await delay(200);
+}
+
 /** Saves a PNG of the whole window under test-results/, once web content has had time to paint. */
 export async function screenshot(app: App, name: string): Promise<void> {
   await delay(400);

@@ -8,6 +8,7 @@ import type { RecordRowWidgets } from '../../src/gnome/dialogs/record_list.js';
 import {
   type App,
   click,
+  clickBackdrop,
   delay,
   pageFinished,
   press,
@@ -196,16 +197,7 @@ scenario(
 
 /** The ways a person closes a dialog besides its button: the backdrop, Escape and the back key. */
 const dismissals: [string, (app: App) => Promise<void>][] = [
-  [
-    'a click on the backdrop',
-    async (app) => {
-      const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
-      if (!ok) throw new Error('no backdrop');
-      const [dx, dy] = app.window.get_surface_transform();
-      const [x, y] = [Math.round(dx + bounds.get_x() + 6), Math.round(dy + bounds.get_y() + bounds.get_height() - 6)];
-      await xdotool('mousemove', String(x), String(y), 'click', '1');
-    },
-  ],
+  ['a click on the backdrop', clickBackdrop],
   ['Escape', (app) => press(app, 'Escape')],
   ['the back key', (app) => press(app, 'alt+Left')],
 ];

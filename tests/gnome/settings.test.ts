@@ -1,13 +1,14 @@
 import { assert } from 'chai';
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
-import type Gtk from 'gi://Gtk?version=4.0';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { TextZoomDialog } from '../../src/gnome/dialogs/text_zoom_dialog.js';
 import {
   type App,
   click,
+  clickBackdrop,
+  clickScrolled,
   delay,
   pageFinished,
   pageScript,
@@ -63,13 +64,6 @@ async function typeHome(app: App, dialog: SettingsDialog, text: string): Promise
 
 async function xType(text: string): Promise<void> {
   await xdotool('type', '--delay', '20', text);
-}
-
-/** Clicks a control of a scrolling dialog, scrolled into view first as a person scrolls to it. */
-async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void> {
-  widget.grab_focus();
-  await delay(300);
-  await click(app, widget);
 }
 
 async function message(app: App, text: string): Promise<void> {
@@ -180,21 +174,7 @@ scenario('clearing the history, the cookies and the cache, each confirmed in the
 
 /** The ways a person closes a dialog besides its own button: the backdrop, Escape and the back key. */
 const dismissals: [string, (app: App) => Promise<void>][] = [
-  [
-    'a click on the backdrop',
-    async (app) => {
-      const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
-      if (!ok) throw new Error('no backdrop');
-      const [dx, dy] = app.window.get_surface_transform();
-      await xdotool(
-        'mousemove',
-        String(Math.round(dx + bounds.get_x() + 6)),
-        String(Math.round(dy + bounds.get_y() + 6)),
-        'click',
-        '1',
-      );
-    },
-  ],
+  ['a click on the backdrop', clickBackdrop],
   ['Escape', (app) => press(app, 'Escape')],
   ['the back key', (app) => press(app, 'alt+Left')],
 ];

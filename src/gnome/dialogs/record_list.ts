@@ -1,6 +1,7 @@
 import GObject from 'gi://GObject';
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
+import { dialogCard } from './dialog_card.js';
 import Pango from 'gi://Pango';
 import type { ListDialogPhase } from '../../core/dialogs/list_dialog_phase.js';
 
@@ -270,33 +271,17 @@ export function listDialogFrame(
   onClose: () => void,
   titleButton?: Gtk.Button,
 ): ListDialogFrame {
-  const titleLabel = new Gtk.Label({ label: title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
-  const titleRow = new Gtk.Box({ spacing: 6, margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 12 });
-  titleRow.append(titleLabel);
-  if (titleButton !== undefined) {
-    titleButton.valign = Gtk.Align.CENTER;
-    titleRow.append(titleButton);
-  } else {
-    // Without a button the row is as tall as one with it, so that the three dialogs line up.
-    titleRow.height_request = 34;
-  }
-
   const closeButton = new Gtk.Button({ label: closeLabel });
   closeButton.connect('clicked', onClose);
-  const actions = new Gtk.Box({
-    halign: Gtk.Align.END,
-    margin_top: 12,
-    margin_bottom: 12,
-    margin_start: 12,
-    margin_end: 12,
+  const card = dialogCard({
+    title,
+    content,
+    actions: [closeButton],
+    cssClass: 'list-dialog',
+    ...(titleButton === undefined ? {} : { titleButton }),
   });
-  actions.append(closeButton);
-
-  const widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['list-dialog'] });
-  widget.append(titleRow);
-  widget.append(new Gtk.Separator());
-  widget.append(content);
-  widget.append(new Gtk.Separator());
-  widget.append(actions);
+  // Without a button the row is as tall as one with it, so that the three dialogs line up.
+  if (titleButton === undefined) card.titleRow.height_request = 34;
+  const { widget, titleLabel } = card;
   return { widget, titleLabel, closeButton };
 }

@@ -2,6 +2,7 @@ import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { SettingsDialogState } from '../../core/dialogs/settings_dialog.js';
 import type { DialogView } from './dialog_host.js';
+import { dialogCard } from './dialog_card.js';
 
 /**
  * The tallest the scrolling column grows. With the title and actions rows the card then stays clear of the
@@ -69,9 +70,6 @@ export class SettingsDialog implements DialogView {
 
   constructor(private readonly _state: SettingsDialogState) {
     const state = _state;
-    this.titleLabel = new Gtk.Label({ label: this.title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
-    const titleRow = new Gtk.Box({ margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 18 });
-    titleRow.append(this.titleLabel);
 
     const fieldLabel = new Gtk.Label({ label: 'Home URL', xalign: 0 });
     this.homeField = new Gtk.Entry({
@@ -183,23 +181,14 @@ export class SettingsDialog implements DialogView {
     this.saveButton.connect('clicked', () => {
       state.save();
     });
-    const actions = new Gtk.Box({
-      halign: Gtk.Align.END,
-      spacing: 12,
-      margin_top: 12,
-      margin_bottom: 12,
-      margin_start: 12,
-      margin_end: 12,
+    const card = dialogCard({
+      title: this.title,
+      content: scroller,
+      actions: [this.cancelButton, this.saveButton],
+      cssClass: 'settings-dialog',
     });
-    actions.append(this.cancelButton);
-    actions.append(this.saveButton);
-
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['settings-dialog'] });
-    this.widget.append(titleRow);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(scroller);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(actions);
+    this.widget = card.widget;
+    this.titleLabel = card.titleLabel;
     this.initialFocus = this.homeField;
 
     state.addListener(this._update);

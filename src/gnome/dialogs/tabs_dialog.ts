@@ -3,6 +3,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { TabRow, TabsDialogState } from '../../core/dialogs/tabs_dialog.js';
 import type { DialogView } from './dialog_host.js';
+import { dialogCard } from './dialog_card.js';
 
 /** The widgets of one tab's row. */
 export interface TabsDialogRow {
@@ -30,20 +31,15 @@ export class TabsDialog implements DialogView {
 
   constructor(state: TabsDialogState) {
     this.title = state.title;
-    this.titleLabel = new Gtk.Label({ label: state.title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
     this.newTabButton = new Gtk.Button({
       icon_name: 'list-add-symbolic',
       tooltip_text: 'New Tab',
-      valign: Gtk.Align.CENTER,
       css_classes: ['flat'],
     });
     this.newTabButton.update_property([Gtk.AccessibleProperty.LABEL], ['New Tab']);
     this.newTabButton.connect('clicked', () => {
       state.newTab();
     });
-    const titleRow = new Gtk.Box({ spacing: 6, margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 12 });
-    titleRow.append(this.titleLabel);
-    titleRow.append(this.newTabButton);
 
     this.list = new Gtk.ListBox({ selection_mode: Gtk.SelectionMode.NONE, show_separators: true });
     this.list.update_property([Gtk.AccessibleProperty.LABEL], [state.title]);
@@ -68,21 +64,15 @@ export class TabsDialog implements DialogView {
     this.closeButton.connect('clicked', () => {
       state.close();
     });
-    const actions = new Gtk.Box({
-      halign: Gtk.Align.END,
-      margin_top: 12,
-      margin_bottom: 12,
-      margin_start: 12,
-      margin_end: 12,
+    const card = dialogCard({
+      title: state.title,
+      content: scroller,
+      actions: [this.closeButton],
+      titleButton: this.newTabButton,
+      cssClass: 'tabs-dialog',
     });
-    actions.append(this.closeButton);
-
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['tabs-dialog'] });
-    this.widget.append(titleRow);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(scroller);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(actions);
+    this.widget = card.widget;
+    this.titleLabel = card.titleLabel;
 
     const current = this.rows[state.rows.findIndex((tab) => tab.isCurrent)]?.row;
     this.initialFocus = current ?? this.rows[0]?.row ?? this.closeButton;

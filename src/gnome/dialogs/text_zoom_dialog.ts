@@ -9,6 +9,7 @@ import {
   zoomPercent,
 } from '../../core/dialogs/text_zoom_dialog.js';
 import type { DialogView } from './dialog_host.js';
+import { dialogCard } from './dialog_card.js';
 
 /** One stop of the slider: a key press, a page key and the step between marks alike. */
 const stopDistance = 0.25;
@@ -32,9 +33,6 @@ export class TextZoomDialog implements DialogView {
 
   constructor(private readonly _state: TextZoomDialogState) {
     const state = _state;
-    this.titleLabel = new Gtk.Label({ label: this.title, xalign: 0, hexpand: true, css_classes: ['title-4'] });
-    const titleRow = new Gtk.Box({ margin_top: 12, margin_bottom: 12, margin_start: 18, margin_end: 18 });
-    titleRow.append(this.titleLabel);
 
     this.percentLabel = new Gtk.Label({ xalign: 0 });
 
@@ -97,21 +95,14 @@ export class TextZoomDialog implements DialogView {
     this.closeButton.connect('clicked', () => {
       state.close();
     });
-    const actions = new Gtk.Box({
-      halign: Gtk.Align.END,
-      margin_top: 12,
-      margin_bottom: 12,
-      margin_start: 12,
-      margin_end: 12,
+    const card = dialogCard({
+      title: this.title,
+      content,
+      actions: [this.closeButton],
+      cssClass: 'text-zoom-dialog',
     });
-    actions.append(this.closeButton);
-
-    this.widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['text-zoom-dialog'] });
-    this.widget.append(titleRow);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(content);
-    this.widget.append(new Gtk.Separator());
-    this.widget.append(actions);
+    this.widget = card.widget;
+    this.titleLabel = card.titleLabel;
     this.initialFocus = this.slider;
 
     state.addListener(this._update);
