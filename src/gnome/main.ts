@@ -5,9 +5,10 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
-import { installPlatform } from '../core/platform/platform.js';
+import { type Platform, installPlatform } from '../core/platform/platform.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
+import { chooseRenderer } from './platform/renderer_setting.js';
 import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
@@ -66,10 +67,17 @@ export class MyApp {
 /** Lets a caller (the GNOME tests) reach the running application once its window is up. */
 export type LaunchObserver = (app: MyApp, application: Adw.Application) => void;
 
+/**
+ * What a caller (a bench) may do to the platform once it is installed and before the first web view exists:
+ * point the engine's network session at a loopback server, say.
+ */
+export type PlatformPreparer = (platform: Platform) => void;
+
 /** Start-up, in order: bind to the toolkit, ask for storage, place the model's holder, run the application. */
-export async function launch(observer?: LaunchObserver): Promise<number> {
+export async function launch(observer?: LaunchObserver, prepare?: PlatformPreparer): Promise<number> {
   GLib.set_prgname(applicationDirectoryName);
   GLib.set_application_name(applicationTitle);
+  chooseRenderer();
   Adw.init();
   const platform = {
     clock: new GLibClock(),
@@ -82,6 +90,7 @@ export async function launch(observer?: LaunchObserver): Promise<number> {
     webViews: new WebKitWebViewPlatform(applicationDirectoryName),
   };
   installPlatform(platform);
+  prepare?.(platform);
 
   await platform.storagePermission.request();
 
