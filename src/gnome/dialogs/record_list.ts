@@ -149,6 +149,15 @@ export class RecordList<Row extends RecordRow> {
   update(phase: ListDialogPhase): void {
     this.spinner.spinning = phase === 'loading';
     this.widget.visible_child_name = phase;
+    // This toolkit leaves a stack's other pages visible in the accessibility tree: hide them from it, so that
+    // a screen reader does not read "No bookmarks" beside the rows.
+    for (const [name, page] of [
+      ['loading', this.spinner],
+      ['empty', this.emptyLabel],
+      ['list', this._scroller],
+    ] as const) {
+      page.update_state([Gtk.AccessibleState.HIDDEN], [name !== phase]);
+    }
     const count = phase === 'list' ? this._options.rows().length : 0;
     // New items for every row: each row widget on screen is bound again to the row now at its position.
     this._store.splice(
@@ -243,8 +252,10 @@ export class RecordList<Row extends RecordRow> {
         }
       }
     });
-    // The row is read by its first line and described by the others.
-    parts.widget.update_property(
+    // The row is read by its first line and described by the others. The name goes on the list's own row
+    // around this widget, the node that takes focus and that a screen reader announces ("list item"); this
+    // toolkit (GTK 4.8) has no accessible label on a list item, so it is set on that widget directly.
+    (parts.widget.get_parent() ?? parts.widget).update_property(
       [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
       [texts[0] ?? '', texts.slice(1).join(', ')],
     );

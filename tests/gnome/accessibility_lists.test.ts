@@ -1,0 +1,298 @@
+import { assert } from 'chai';
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import { BookmarksDialogState } from '../../src/core/dialogs/bookmarks_dialog.js';
+import { DownloadsDialogState } from '../../src/core/dialogs/downloads_dialog.js';
+import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
+import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
+import { DownloadManager } from '../../src/core/services/download_manager.js';
+import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { type App, delay, press, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
+
+/** One node of the accessibility tree, as a screen reader reads it from outside the process. */
+interface Node {
+  readonly depth: number;
+  readonly role: string;
+  readonly name: string;
+  readonly description: string;
+  readonly actions: string[];
+  readonly states: string[];
+  readonly value?: number;
+}
+
+const pid = new Gio.Credentials().get_unix_pid();
+
+/** Runs the reader of the accessibility tree on this process, without blocking the main loop. */
+function reader(args: string[]): Promise<string> {
+  const process = Gio.Subprocess.new(
+    ['/usr/bin/python3', 'tests/gnome/accessibility_tree.py', String(pid), ...args],
+    Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
+  );
+  return new Promise((resolve, reject) => {
+    process.communicate_utf8_async(null, null, (_process, result) => {
+      try {
+        const [, stdout, stderr] = process.communicate_utf8_finish(result);
+        if (process.get_exit_status() !== 0) reject(new Error(`the tree reader failed: ${stderr}`));
+        else resolve(stdout);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  });
+}
+
+async function tree(): Promise<Node[]> {
+  const text = await reader([]);
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Node);
+}
+
+/** Performs the first action of the showing node of that role and name, as assistive technology does. */
+async function act(role: string, name: string, within: string): Promise<void> {
+  await reader(['--do', `${role}:${name}`, '--within', within]);
+}
+
+function find(nodes: readonly Node[], role: string, name: string): Node {
+  const node = nodes.find((n) => n.role === role && n.name === name);
+  if (node === undefined) {
+    const named = nodes.filter((n) => n.name !== '').map((n) => `${n.role} "${n.name}"`);
+    throw new Error(`no ${role} named "${name}" in the tree: ${named.join(', ')}`);
+  }
+  return node;
+}
+
+/** The nodes under `node`, in the order the tree lists them. */
+function inside(nodes: readonly Node[], node: Node): Node[] {
+  const below: Node[] = [];
+  for (let i = nodes.indexOf(node) + 1; i < nodes.length && (nodes[i]?.depth ?? 0) > node.depth; i++) {
+    below.push(nodes[i] as Node);
+  }
+  return below;
+}
+
+function assertUsable(nodes: readonly Node[], role: string, name: string): void {
+  const node = find(nodes, role, name);
+  assert(node.actions.length > 0, `${role} "${name}" offers an action`);
+  assert(node.states.includes('focusable'), `${role} "${name}" can take keyboard focus`);
+}
+
+/** A row of a list dialog as the tree gives it: its own node and the nodes inside it. */
+interface TreeRow {
+  readonly node: Node;
+  readonly parts: Node[];
+}
+
+/** The dialog titled `title` as the tree gives it now: its nodes, and the rows of its list named `title`. */
+async function readDialog(title: string): Promise<{ dialog: Node[]; rows: TreeRow[] }> {
+  const nodes = await tree();
+  const dialog = inside(nodes, find(nodes, 'dialog', title));
+  const list = find(dialog, 'list', title);
+  const items = inside(dialog, list);
+  const rows = items
+    .filter((n) => n.role === 'list item' && n.depth === list.depth + 1)
+    .map((node) => ({ node, parts: inside(items, node) }));
+  return { dialog, rows };
+}
+
+/**
+ * Reads the dialog until its rows, by name and description, are `expected` (the tree follows the screen a
+ * little later), and gives that reading.
+ */
+async function rowsRead(title: string, expected: [string, string][]): Promise<{ dialog: Node[]; rows: TreeRow[] }> {
+  const started = GLib.get_monotonic_time();
+  for (;;) {
+    const read = await readDialog(title);
+    const named = read.rows.map((row): [string, string] => [row.node.name, row.node.description]);
+    if (JSON.stringify(named) === JSON.stringify(expected)) return read;
+    if (GLib.get_monotonic_time() - started > 5_000_000) {
+      assert.deepEqual(named, expected, `the rows of "${title}" a screen reader reads`);
+    }
+    await delay(200);
+  }
+}
+
+/**
+ * Opens a drawer entry as a keyboard and screen reader user does: F10 opens the drawer with focus on its
+ * first entry, Down walks to the entry (the tree confirms focus is on it), Enter opens it. The drawer's rows
+ * offer no action of their own over this toolkit's bridge, and it refuses to move focus for the reader.
+ */
+async function openFromDrawer(app: App, entry: string, downs: number, kind: string): Promise<void> {
+  await press(app, 'F10');
+  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  for (let i = 0; i < downs; i++) await press(app, 'Down');
+  await delay(400);
+  assert(find(await tree(), 'list item', entry).states.includes('focused'), `focus on the entry "${entry}"`);
+  await press(app, 'Return');
+  await waitUntil(app, () => app.screen.state.dialogs.current?.kind === kind, `the ${kind} dialog`);
+}
+
+/** What a dialog's state lists now: each row's first line and the name its delete button should have. */
+function stateRows(app: App): { first: string; deleteLabel: string }[] {
+  const state = app.screen.state.dialogs.current;
+  if (state instanceof BookmarksDialogState) return state.rows.map((r) => ({ first: r.title, ...r }));
+  if (state instanceof HistoryDialogState) return state.rows.map((r) => ({ first: r.url, ...r }));
+  if (state instanceof DownloadsDialogState) return state.rows.map((r) => ({ first: r.filename, ...r }));
+  throw new Error(`no list dialog open: ${state?.kind ?? 'none'}`);
+}
+
+/** Every row's delete button: a push button inside the row, named after what it deletes, that can be used. */
+function assertDeleteButtons(app: App, rows: readonly TreeRow[]): void {
+  const listed = stateRows(app);
+  assert.deepEqual(
+    rows.map((row) => row.node.name),
+    listed.map((row) => row.first),
+  );
+  rows.forEach((row, index) => {
+    const label = listed[index]?.deleteLabel ?? assert.fail(`no state row ${index}`);
+    assert.include(label, row.node.name, 'the delete button’s name says which row it deletes');
+    assertUsable(row.parts, 'push button', label);
+  });
+}
+
+/** Uses "Close" through the tree and sees the dialog leave the screen and the tree. */
+async function closeThroughTree(app: App, title: string): Promise<void> {
+  await act('push button', 'Close', `dialog:${title}`);
+  await waitUntil(app, () => app.screen.dialogHost.view === null, `"${title}" to close through the tree`);
+  await delay(400);
+  assert(!(await tree()).some((n) => n.role === 'dialog'), `no dialog left in the tree after "${title}"`);
+}
+
+const download = (fields: Record<string, unknown>, progress: string): string =>
+  JSON.stringify({
+    url: 'http://files.test/file',
+    startTime: '2024-05-01T10:20:30.123456',
+    endTime: null,
+    isCompleted: false,
+    isFailed: false,
+    filePath: null,
+    error: null,
+    ...fields,
+  }).replace('}', `,"progress":${progress}}`);
+
+// Seeded before the application starts: two bookmarks, two history entries, and a completed, a failed and
+// an unfinished download record.
+const drawingPath = '/home/child/Downloads/drawing.png';
+const preferencesPath = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo', 'preferences.json']);
+GLib.mkdir_with_parents(GLib.path_get_dirname(preferencesPath), 0o700);
+GLib.file_set_contents(
+  preferencesPath,
+  JSON.stringify({
+    bookmarks: [
+      JSON.stringify({ title: 'Cartoons', url: 'http://cartoons.test/', dateAdded: '2024-05-01T10:20:30.123456' }),
+      JSON.stringify({ title: 'Stars', url: 'http://stars.test/sky', dateAdded: '2024-06-02T08:00:00.5Z' }),
+    ],
+    browserHistory: ['http://newest.test/', 'http://older.test/'],
+    downloads: [
+      download({ filename: 'drawing.png', isCompleted: true, filePath: drawingPath }, '1.0'),
+      download({ filename: 'game.zip', isFailed: true, error: 'timeout' }, '0.3'),
+      download({ filename: 'movie.mp4' }, '0.5'),
+    ],
+  }),
+);
+
+const bookmarkRows: [string, string][] = [
+  ['Cartoons', 'http://cartoons.test/'],
+  ['Stars', 'http://stars.test/sky'],
+];
+const downloadRows: [string, string][] = [
+  ['drawing.png', drawingPath],
+  ['game.zip', 'Failed: timeout'],
+  ['movie.mp4', ''],
+];
+/** The start page's address: its load, though it failed, is the first entry of the history. */
+let startUrl = '';
+const historyRows = (): [string, string][] => [
+  [startUrl, ''],
+  ['http://newest.test/', ''],
+  ['http://older.test/', ''],
+];
+
+scenario(
+  'a screen reader reads the three list dialogs: titled, rows named and described, buttons usable',
+  async (app) => {
+    await startPageSettled(app);
+    await app.model.settingsLoaded;
+    startUrl = app.model.currentTab.url;
+
+    await openFromDrawer(app, 'Bookmarks', 1, 'bookmarks');
+    let { dialog, rows } = await rowsRead('Bookmarks', bookmarkRows);
+    assertDeleteButtons(app, rows);
+    assertUsable(dialog, 'push button', 'Add Current');
+    assertUsable(dialog, 'push button', 'Close');
+    assert(find(dialog, 'push button', 'Close').states.includes('focused'), 'focus starts on Close');
+    assert(
+      !dialog.some((n) => n.name === 'No bookmarks' || n.name === 'Loading Bookmarks'),
+      'the states not shown are not read beside the rows',
+    );
+    await screenshot(app, 'bookmarks');
+    await closeThroughTree(app, 'Bookmarks');
+
+    await openFromDrawer(app, 'History', 2, 'history');
+    ({ dialog, rows } = await rowsRead('Browsing History', historyRows()));
+    assertDeleteButtons(app, rows);
+    assertUsable(dialog, 'push button', 'Clear All');
+    assertUsable(dialog, 'push button', 'Close');
+    await screenshot(app, 'history');
+    await closeThroughTree(app, 'Browsing History');
+
+    await openFromDrawer(app, 'Downloads', 3, 'downloads');
+    ({ dialog, rows } = await rowsRead('Downloads', downloadRows));
+    assertDeleteButtons(app, rows);
+    assertUsable(dialog, 'push button', 'Close');
+    // Only the record in progress has a bar: named by its file, at its progress.
+    const bars = rows.map((row) => row.parts.filter((n) => n.role === 'progress bar'));
+    assert.deepEqual(
+      bars.map((found) => found.map((bar) => [bar.name, bar.value])),
+      [[], [], [['movie.mp4', 0.5]]],
+    );
+    await screenshot(app, 'downloads');
+    await closeThroughTree(app, 'Downloads');
+  },
+);
+
+scenario('a row’s delete button used through the tree removes the record from the store and the tree', async (app) => {
+  await openFromDrawer(app, 'Bookmarks', 1, 'bookmarks');
+  await rowsRead('Bookmarks', bookmarkRows);
+  // The first row: every row after it is bound again, and the tree must follow with the new names.
+  await act('push button', 'Delete the bookmark Cartoons', 'dialog:Bookmarks');
+  await waitUntil(app, () => stateRows(app).length === 1, 'the bookmark to be deleted');
+  assert.deepEqual(
+    (await BookmarkManager.getBookmarks()).map((b) => b.url),
+    ['http://stars.test/sky'],
+  );
+  assertDeleteButtons(app, (await rowsRead('Bookmarks', bookmarkRows.slice(1))).rows);
+  await closeThroughTree(app, 'Bookmarks');
+
+  await openFromDrawer(app, 'History', 2, 'history');
+  await rowsRead('Browsing History', historyRows());
+  await act('push button', 'Delete http://newest.test/ from the history', 'dialog:Browsing History');
+  await waitUntil(app, () => stateRows(app).length === 2, 'the history entry to be deleted');
+  assert.deepEqual(await HistoryManager.getHistory(), [startUrl, 'http://older.test/']);
+  const history = historyRows().filter(([name]) => name !== 'http://newest.test/');
+  assertDeleteButtons(app, (await rowsRead('Browsing History', history)).rows);
+  await closeThroughTree(app, 'Browsing History');
+
+  await openFromDrawer(app, 'Downloads', 3, 'downloads');
+  await rowsRead('Downloads', downloadRows);
+  await act('push button', 'Delete the download record of game.zip', 'dialog:Downloads');
+  await waitUntil(app, () => stateRows(app).length === 2, 'the failed download record to be deleted');
+  assert.deepEqual(
+    (await DownloadManager.getDownloads()).map((d) => d.filename),
+    ['drawing.png', 'movie.mp4'],
+  );
+  const { rows } = await rowsRead(
+    'Downloads',
+    downloadRows.filter(([name]) => name !== 'game.zip'),
+  );
+  assertDeleteButtons(app, rows);
+  // The bar moved up with its record, still named by it.
+  assert.deepEqual(
+    rows.map((row) => row.parts.filter((n) => n.role === 'progress bar').map((bar) => bar.name)),
+    [[], ['movie.mp4']],
+  );
+  await closeThroughTree(app, 'Downloads');
+});
+
+await run();
