@@ -1,5 +1,5 @@
 // What a durable preference write costs the user-interface loop: a 10 ms timer ticks on the GLib main loop
-// while documents of about 50 MB and of a usual size are written, and the longest gap between its ticks is
+// while a document of about 16 MB (the largest the store reads) and one of a usual size are written, and the longest gap between its ticks is
 // the longest time the loop was held. Run with `make bench`.
 import GLib from 'gi://GLib';
 import { installPlatform } from '../src/core/platform/platform.js';
@@ -13,7 +13,7 @@ import { GLibClock } from '../src/gnome/platform/glib_clock.js';
 
 const folder = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo-write-gap']);
 const rounds = 3;
-// Far above what the application reads or writes, so that the 50 MB document can be measured at all.
+// Above the application's own limit, so that the file under it is never what stops the bench.
 const maxBytes = 256 * 1024 * 1024;
 
 function now(): number {
@@ -73,12 +73,18 @@ function written(file: GioPreferenceFile, text: string): Promise<void> {
   });
 }
 
+/**
+ * Resolves after `ms`. GJS may drop a timer's callback while it sweeps a large heap, so later timers stand
+ * in for a dropped one, and a lost callback never leaves the bench waiting for ever.
+ */
 function pause(ms: number): Promise<void> {
   return new Promise<void>((resolve) => {
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-      resolve();
-      return GLib.SOURCE_REMOVE;
-    });
+    for (const extra of [0, 50, 250, 1000, 5000]) {
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms + extra, () => {
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      });
+    }
   });
 }
 
@@ -119,8 +125,9 @@ void (async () => {
   for (let i = 0; i < rounds * 3; i++) usual.push(await ticker.during(() => store.setBool('isDarkMode', i % 2 === 0)));
   print(describe('usual document, through the store', usual));
 
-  // About 50 MB.
-  const large = history(660_000, 'large');
+  // About 16 MB: larger documents are not read by the application. (At 50 MB, GJS 1.74 was seen to refuse
+  // every callback for good once a collection began to sweep the heap, so nothing could be measured.)
+  const large = history(205_000, 'large');
   await store.setStringList('browserHistory', large);
   const text = JSON.stringify({ isDarkMode: true, browserHistory: large }, null, 2) + '\n';
   print(`large document: ${(text.length / 1e6).toFixed(1)} million characters`);
