@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
+import { ContentBlocker } from '../core/services/content_blocker.js';
 import { type Platform, installPlatform } from '../core/platform/platform.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
@@ -77,6 +78,10 @@ export type PlatformPreparer = (platform: Platform) => void;
 export async function launch(observer?: LaunchObserver, prepare?: PlatformPreparer): Promise<number> {
   GLib.set_prgname(applicationDirectoryName);
   GLib.set_application_name(applicationTitle);
+  const webViews = new WebKitWebViewPlatform(applicationDirectoryName);
+  // The block list compiles in the engine's thread while the toolkit starts, so that the first page's load,
+  // which waits for the filter, does not wait longer than the window.
+  webViews.contentFilter.prepare(ContentBlocker.contentFilterRules());
   chooseRenderer();
   Adw.init();
   const platform = {
@@ -87,7 +92,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     ),
     scheduler: new GLibScheduler(),
     storagePermission: new DesktopStoragePermission(),
-    webViews: new WebKitWebViewPlatform(applicationDirectoryName),
+    webViews,
   };
   installPlatform(platform);
   prepare?.(platform);
