@@ -18,6 +18,40 @@ function serialize(values: ReadonlyMap<string, unknown>): string {
   return JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
 }
 
+/** A member as `serialize` writes it, on lines of its own; undefined for a value JSON leaves out. */
+function memberText(key: string, value: unknown): string | undefined {
+  const object = JSON.stringify({ [key]: value }, null, 2);
+  // The object's text without its braces and the line breaks beside them.
+  return object === '{}' ? undefined : object.slice(2, -2);
+}
+
+/**
+ * The text `serialize` gives, made from one text per member and serializing again only the members that
+ * changed since the last write: with ten thousand records stored, serializing the whole document took
+ * most of the time of a write that changed one value.
+ */
+class DocumentText {
+  private readonly _members = new Map<string, string | undefined>();
+
+  /** Forgets the text of a member whose value changed or went. */
+  changed(key: string): void {
+    this._members.delete(key);
+  }
+
+  /** Throws when a value cannot be written as JSON. */
+  of(values: ReadonlyMap<string, unknown>): string {
+    // The members in the order of an object of the same entries: names that are array indices come first.
+    const keys = Object.keys(Object.fromEntries([...values.keys()].map((key) => [key, null])));
+    const members: string[] = [];
+    for (const key of keys) {
+      if (!this._members.has(key)) this._members.set(key, memberText(key, values.get(key)));
+      const member = this._members.get(key);
+      if (member !== undefined) members.push(member);
+    }
+    return (members.length === 0 ? '{}' : `{\n${members.join(',\n')}\n}`) + '\n';
+  }
+}
+
 /** Some editors put a UTF-8 byte-order mark before a document; it is no part of JSON. */
 const byteOrderMark = '\uFEFF';
 
@@ -41,6 +75,7 @@ export class PreferenceStore {
   private static _instance: Promise<PreferenceStore> | null = null;
 
   private _queued: Promise<boolean> | null = null;
+  private readonly _text = new DocumentText();
   /** The write started last; it never rejects, so the chain of writes goes on whatever a write does. */
   private _lastWrite: Promise<unknown> = Promise.resolve();
   /** Looks at the write under way, ending the wait for it when it has ended; null when none runs. */
@@ -167,11 +202,13 @@ export class PreferenceStore {
   /** Removes the key; completes when the document without it is durable. */
   remove(key: string): Promise<boolean> {
     this._values.delete(key);
+    this._text.changed(key);
     return this._save();
   }
 
   private _set(key: string, value: Stored): Promise<boolean> {
     this._values.set(key, value);
+    this._text.changed(key);
     return this._save();
   }
 
@@ -196,7 +233,7 @@ export class PreferenceStore {
     this._queued = null;
     let text: string;
     try {
-      text = serialize(this._values);
+      text = this._text.of(this._values);
     } catch (error) {
       writeConsoleLine(
         `Preferences could not be saved to ${this._file.location}: the values cannot be written as JSON (${describe(error)})`,

@@ -1,8 +1,7 @@
 import { Bookmark } from '../models/bookmark.js';
-import { describeError } from '../platform/describe_error.js';
 import { parseJson } from '../platform/json_text.js';
-import { writeConsoleLine } from '../platform/platform.js';
 import { PreferenceStore } from '../platform/preference_store.js';
+import { RecordElements } from './record_elements.js';
 
 /**
  * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
@@ -11,6 +10,10 @@ import { PreferenceStore } from '../platform/preference_store.js';
  */
 export class BookmarkManager {
   static readonly key = 'bookmarks';
+  private static readonly _elements = new RecordElements(
+    (element) => Bookmark.fromJson(parseJson(element, JSON.parse)),
+    'Error parsing bookmark: ',
+  );
 
   static async getBookmarks(): Promise<Bookmark[]> {
     const store = await PreferenceStore.getInstance();
@@ -48,15 +51,7 @@ export class BookmarkManager {
 
   /** The readable records in stored order, with a console line for each of the others. */
   private static _decode(elements: readonly string[]): Bookmark[] {
-    const bookmarks: Bookmark[] = [];
-    for (const element of elements) {
-      try {
-        bookmarks.push(Bookmark.fromJson(parseJson(element, JSON.parse)));
-      } catch (error) {
-        writeConsoleLine(`Error parsing bookmark: ${describeError(error)}`);
-      }
-    }
-    return bookmarks;
+    return BookmarkManager._elements.read(elements);
   }
 
   /** Completes when the list is durable; fails when the store could not save it. */

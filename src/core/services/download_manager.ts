@@ -1,8 +1,8 @@
 import { DownloadItem } from '../models/download_item.js';
-import { describeError } from '../platform/describe_error.js';
-import { parseJson, parseJsonKeepingNumbers } from '../platform/json_text.js';
-import { writeConsoleLine } from '../platform/platform.js';
+import { parseRecordKeepingNumbers } from '../models/json_members.js';
+import { parseJson } from '../platform/json_text.js';
 import { PreferenceStore } from '../platform/preference_store.js';
+import { RecordElements } from './record_elements.js';
 
 /**
  * The download records: one JSON record per element of a string list. Nothing in the browser adds one;
@@ -11,6 +11,10 @@ import { PreferenceStore } from '../platform/preference_store.js';
  */
 export class DownloadManager {
   static readonly key = 'downloads';
+  private static readonly _elements = new RecordElements(
+    (element) => DownloadItem.fromJson(parseJson(element, parseRecordKeepingNumbers)),
+    'Error parsing download: ',
+  );
 
   static async getDownloads(): Promise<DownloadItem[]> {
     const store = await PreferenceStore.getInstance();
@@ -36,14 +40,6 @@ export class DownloadManager {
 
   /** The readable records in stored order, with a console line for each of the others. */
   private static _decode(elements: readonly string[]): DownloadItem[] {
-    const items: DownloadItem[] = [];
-    for (const element of elements) {
-      try {
-        items.push(DownloadItem.fromJson(parseJson(element, parseJsonKeepingNumbers)));
-      } catch (error) {
-        writeConsoleLine(`Error parsing download: ${describeError(error)}`);
-      }
-    }
-    return items;
+    return DownloadManager._elements.read(elements);
   }
 }

@@ -67,6 +67,7 @@ export class BookmarksDialog implements DialogView {
 
   dispose(): void {
     this._state.removeListener(this._update);
+    this._records.dispose();
   }
 
   private readonly _update = (): void => {

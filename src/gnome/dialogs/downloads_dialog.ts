@@ -53,6 +53,7 @@ export class DownloadsDialog implements DialogView {
 
   dispose(): void {
     this._state.removeListener(this._update);
+    this._records.dispose();
   }
 
   private readonly _update = (): void => {

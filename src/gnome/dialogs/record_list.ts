@@ -1,5 +1,3 @@
-import GObject from 'gi://GObject';
-import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import { dialogCard } from './dialog_card.js';
 import Pango from 'gi://Pango';
@@ -47,13 +45,6 @@ export interface RecordListOptions<Row extends RecordRow> {
   readonly onDelete: (index: number) => void;
 }
 
-/** The model's items stand for the state's rows by their position and carry nothing themselves. */
-class RecordItem extends GObject.Object {
-  static {
-    GObject.registerClass({ GTypeName: 'PimlooRecordItem' }, this);
-  }
-}
-
 /** The widgets of one line, made once per row widget and filled on every bind. */
 interface LineWidgets {
   readonly label: Gtk.Label;
@@ -77,8 +68,14 @@ export class RecordList<Row extends RecordRow> {
   readonly emptyLabel: Gtk.Label;
   readonly list: Gtk.ListView;
   private readonly _scroller: Gtk.ScrolledWindow;
-  private readonly _store = new Gio.ListStore({ item_type: RecordItem.$gtype });
+  /**
+   * The model's items stand for the state's rows by their position and carry nothing. The toolkit makes
+   * them: an object made here gets a wrapper, and in this binding every wrapper slows the collection of all
+   * the others, so ten thousand of them made the dialog take tens of milliseconds longer to open.
+   */
+  private readonly _store = new Gtk.StringList();
   private readonly _bound = new Map<Gtk.ListItem, BoundRow>();
+  private readonly _activation: number;
 
   constructor(private readonly _options: RecordListOptions<Row>) {
     const options = _options;
@@ -130,7 +127,7 @@ export class RecordList<Row extends RecordRow> {
       single_click_activate: options.onActivate !== undefined,
     });
     this.list.update_property([Gtk.AccessibleProperty.LABEL], [options.name]);
-    this.list.connect('activate', (_list, position) => {
+    this._activation = this.list.connect('activate', (_list, position) => {
       options.onActivate?.(position);
     });
     this._scroller = new Gtk.ScrolledWindow({
@@ -160,11 +157,18 @@ export class RecordList<Row extends RecordRow> {
     }
     const count = phase === 'list' ? this._options.rows().length : 0;
     // New items for every row: each row widget on screen is bound again to the row now at its position.
-    this._store.splice(
-      0,
-      this._store.get_n_items(),
-      Array.from({ length: count }, () => new RecordItem()),
-    );
+    this._store.splice(0, this._store.get_n_items(), new Array<string>(count).fill(''));
+  }
+
+  /**
+   * Lets the list go once its dialog has closed. In this binding a handler of a widget that reaches the
+   * widgets holding it keeps them all alive, and with them the dialog's state and every row it made (each
+   * dialog opened with 10,000 records kept 8 to 20 MB): so the list drops its rows, its items and its handler.
+   */
+  dispose(): void {
+    this.list.factory = null;
+    this.list.model = null;
+    this.list.disconnect(this._activation);
   }
 
   /** The rows bound to a record and inside the visible part of the list, top to bottom. */
@@ -206,6 +210,10 @@ export class RecordList<Row extends RecordRow> {
         label.wrap = true;
         // A path without spaces still breaks.
         label.wrap_mode = Pango.WrapMode.WORD_CHAR;
+        // Never narrower than ten characters, far less than a row gives it: without a floor the toolkit finds
+        // its narrowest width by breaking the text at every character, 100 ms of layout for the 200 rows the
+        // list fills at once.
+        label.width_chars = 10;
         label.add_css_class('record-status');
       } else {
         label.ellipsize = Pango.EllipsizeMode.END;
@@ -218,10 +226,13 @@ export class RecordList<Row extends RecordRow> {
       column.append(bar);
       return { label, bar };
     });
+    // Shown when first bound: a tooltip set on a visible widget makes the toolkit ask the display where the
+    // pointer is, a round trip to the X server that for the 200 rows the list fills at once took 60 ms.
     const deleteButton = new Gtk.Button({
       icon_name: 'user-trash-symbolic',
       valign: Gtk.Align.CENTER,
       css_classes: ['flat', 'circular'],
+      visible: false,
     });
     deleteButton.connect('clicked', () => {
       // The row at this widget's position when pressed: the widget may show another row by now.
@@ -261,6 +272,7 @@ export class RecordList<Row extends RecordRow> {
     );
     parts.deleteButton.tooltip_text = row.deleteLabel;
     parts.deleteButton.update_property([Gtk.AccessibleProperty.LABEL], [row.deleteLabel]);
+    parts.deleteButton.visible = true;
   }
 }
 

@@ -1,0 +1,75 @@
+import { describeError } from '../platform/describe_error.js';
+import { writeConsoleLine } from '../platform/platform.js';
+
+/** What an element that cannot be read gives: the description in its console line. */
+class Unreadable {
+  constructor(readonly description: string) {}
+}
+
+/**
+ * Reads the elements of a stored record list, one JSON record each, in stored order. An element that cannot
+ * be read is left out, with a console line at every read. What each element of the last read gave is kept
+ * until the next read, so that reading the list again (every opening of its dialog, every addition) decodes
+ * only the elements it has not seen: an element's record follows from its text alone, and records never
+ * change once built.
+ */
+export class RecordElements<Item> {
+  /** How many elements a read decodes before it looks the others up by their texts. */
+  private static readonly _missesBeforeLookup = 200;
+  private _elements: readonly string[] = [];
+  private _outcomes: readonly (Item | Unreadable)[] = [];
+
+  constructor(
+    /** The record of one element; throws an Error that says what is wrong with it. */
+    private readonly _decode: (element: string) => Item,
+    /** What the console line of an element that cannot be read starts with. */
+    private readonly _linePrefix: string,
+  ) {}
+
+  /** The records of the readable elements, in stored order. */
+  read(elements: readonly string[]): Item[] {
+    const outcomes: (Item | Unreadable)[] = [];
+    const records: Item[] = [];
+    // A list read again is mostly the previous one: the same strings in the same order, which compare at
+    // once, with an element added, changed or removed here and there. So each element is first matched
+    // against the previous read where the two lists are aligned, or one further (an element removed); past
+    // a few misses the texts are looked up, since hashing ten thousand texts takes 10 ms.
+    let aligned = 0;
+    let misses = 0;
+    let byText: Map<string, Item | Unreadable> | null = null;
+    for (const element of elements) {
+      const skip = this._elements[aligned] === element ? 0 : this._elements[aligned + 1] === element ? 1 : -1;
+      let outcome = skip < 0 ? undefined : this._outcomes[aligned + skip];
+      if (outcome === undefined) {
+        misses += 1;
+        if (byText === null && misses > RecordElements._missesBeforeLookup) byText = this._byText();
+        outcome = byText?.get(element) ?? this._outcomeOf(element);
+      } else {
+        aligned += skip + 1;
+      }
+      outcomes.push(outcome);
+      if (outcome instanceof Unreadable) writeConsoleLine(`${this._linePrefix}${outcome.description}`);
+      else records.push(outcome);
+    }
+    this._elements = [...elements];
+    this._outcomes = outcomes;
+    return records;
+  }
+
+  private _outcomeOf(element: string): Item | Unreadable {
+    try {
+      return this._decode(element);
+    } catch (error) {
+      return new Unreadable(describeError(error));
+    }
+  }
+
+  private _byText(): Map<string, Item | Unreadable> {
+    const byText = new Map<string, Item | Unreadable>();
+    this._outcomes.forEach((outcome, index) => {
+      const element = this._elements[index];
+      if (element !== undefined) byText.set(element, outcome);
+    });
+    return byText;
+  }
+}
