@@ -8,11 +8,13 @@ RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
 TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin
+# The side-by-side bench makes its server's certificate with openssl.
+BENCH_PACKAGES := openssl
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 
-.PHONY: run test lint build bench types deps-run deps-dev clean
+.PHONY: run test lint build bench types deps-run deps-dev deps-bench clean
 
 run: deps-run node_modules/.installed dist/pimloo.js
 	gjs -m dist/pimloo.js
@@ -35,15 +37,28 @@ lint: deps-dev node_modules/.installed @types/index.d.ts
 
 build: node_modules/.installed dist/pimloo.js
 
-# Start-up and storage timings, in a throwaway home under Xvfb; what a preference write costs the
-# user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn
-# or lost or a temporary file outlives the next start. Each GJS bench is bounded in time.
-bench: deps-dev node_modules/.installed
+# Pimloo beside a bare web view program: launch to first frame and to first page, memory with 1 and 10 tabs,
+# CPU of a busy page in front and hidden, CPU of a long static page settling and at rest (BENCH_PAIRS pairs of
+# runs after a warm-up pair, bench/side_by_side.mjs). Then start-up and storage timings, in a throwaway home
+# under Xvfb; the list dialogs and record stores with 10,000 records each; what a preference write costs the
+# user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn or
+# lost or a temporary file outlives the next start. Each run and each GJS bench is bounded in time.
+BENCH_PAIRS ?= 7
+# Set to cairo to draw the bare program as Pimloo draws without a GPU.
+BENCH_BASELINE_RENDERER ?=
+bench: deps-dev deps-bench node_modules/.installed
 	node tools/build.mjs --bench
 	@home=$$(mktemp -d); status=0; \
+	xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- node bench/side_by_side.mjs --pairs $(BENCH_PAIRS) \
+	  $(if $(BENCH_BASELINE_RENDERER),--baseline-renderer $(BENCH_BASELINE_RENDERER)) \
+	  2>$$home/side-by-side.log \
+	  || { status=1; echo '# the X and D-Bus session said:'; tail -20 $$home/side-by-side.log; }; \
 	HOME=$$home XDG_DATA_HOME=$$home/data XDG_CACHE_HOME=$$home/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
 	  xvfb-run -a dbus-run-session -- bash -c 'PIMLOO_BENCH_START_US=$$(($$(date +%s%N) / 1000)) exec gjs -m dist/bench/startup_and_storage.bench.js' \
 	  2>/dev/null; \
+	HOME=$$home XDG_DATA_HOME=$$home/records/data XDG_CACHE_HOME=$$home/records/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
+	  timeout 600 xvfb-run -a dbus-run-session -- gjs -m dist/bench/records.bench.js 2>/dev/null \
+	  || echo 'record dialogs and stores: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 600 gjs -m dist/bench/preference_write_gap.bench.js 2>/dev/null \
 	  || echo 'preference write gap: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 1800 gjs -m dist/bench/preference_kill_loop.bench.js 2>/dev/null \
@@ -57,6 +72,9 @@ deps-run:
 
 deps-dev:
 	@tools/ensure-debs.sh $(RUN_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES)
+
+deps-bench:
+	@tools/ensure-debs.sh $(BENCH_PACKAGES)
 
 node_modules/.installed: package.json package-lock.json
 	npm ci --no-audit --no-fund
