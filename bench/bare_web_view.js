@@ -44,7 +44,13 @@ application.connect('activate', () => {
       stack.get_visible_child().load_uri(url);
     },
     'new-tabs': (count) => {
-      for (let i = 0; i < Number(count); i++) openView().load_uri(newTabUrl);
+      // One at a time, each shown for a moment, as a person opens tabs: a view never drawn costs less.
+      let left = Number(count);
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
+        openView().load_uri(newTabUrl);
+        left -= 1;
+        return left > 0;
+      });
     },
   });
 });

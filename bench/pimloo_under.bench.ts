@@ -24,7 +24,13 @@ await launch(
         screen.state._loadUrl(url);
       },
       'new-tabs': (count) => {
-        for (let i = 0; i < Number(count); i++) screen.state._addNewTab();
+        // One at a time, each shown for a moment, as a person opens tabs: a view never drawn costs less.
+        let left = Number(count);
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
+          screen.state._addNewTab();
+          left -= 1;
+          return left > 0;
+        });
       },
     });
   },
