@@ -1,5 +1,4 @@
 import { assert } from 'chai';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { BookmarksDialogState } from '../../src/core/dialogs/bookmarks_dialog.js';
 import { DownloadsDialogState } from '../../src/core/dialogs/downloads_dialog.js';
@@ -7,61 +6,9 @@ import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { type Node, act, assertUsable, find, tree } from './accessibility_reader.js';
 import { type App, delay, press, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
-
-/** One node of the accessibility tree, as a screen reader reads it from outside the process. */
-interface Node {
-  readonly depth: number;
-  readonly role: string;
-  readonly name: string;
-  readonly description: string;
-  readonly actions: string[];
-  readonly states: string[];
-  readonly value?: number;
-}
-
-const pid = new Gio.Credentials().get_unix_pid();
-
-/** Runs the reader of the accessibility tree on this process, without blocking the main loop. */
-function reader(args: string[]): Promise<string> {
-  const process = Gio.Subprocess.new(
-    ['/usr/bin/python3', 'tests/gnome/accessibility_tree.py', String(pid), ...args],
-    Gio.SubprocessFlags.STDOUT_PIPE | Gio.SubprocessFlags.STDERR_PIPE,
-  );
-  return new Promise((resolve, reject) => {
-    process.communicate_utf8_async(null, null, (_process, result) => {
-      try {
-        const [, stdout, stderr] = process.communicate_utf8_finish(result);
-        if (process.get_exit_status() !== 0) reject(new Error(`the tree reader failed: ${stderr}`));
-        else resolve(stdout);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
-}
-
-async function tree(): Promise<Node[]> {
-  const text = await reader([]);
-  return text
-    .split('\n')
-    .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as Node);
-}
-
-/** Performs the first action of the showing node of that role and name, as assistive technology does. */
-async function act(role: string, name: string, within: string): Promise<void> {
-  await reader(['--do', `${role}:${name}`, '--within', within]);
-}
-
-function find(nodes: readonly Node[], role: string, name: string): Node {
-  const node = nodes.find((n) => n.role === role && n.name === name);
-  if (node === undefined) {
-    const named = nodes.filter((n) => n.name !== '').map((n) => `${n.role} "${n.name}"`);
-    throw new Error(`no ${role} named "${name}" in the tree: ${named.join(', ')}`);
-  }
-  return node;
-}
+import { downloadRecord, placeDocument } from './preference_documents.js';
 
 /** The nodes under `node`, in the order the tree lists them. */
 function inside(nodes: readonly Node[], node: Node): Node[] {
@@ -70,12 +17,6 @@ function inside(nodes: readonly Node[], node: Node): Node[] {
     below.push(nodes[i] as Node);
   }
   return below;
-}
-
-function assertUsable(nodes: readonly Node[], role: string, name: string): void {
-  const node = find(nodes, role, name);
-  assert(node.actions.length > 0, `${role} "${name}" offers an action`);
-  assert(node.states.includes('focusable'), `${role} "${name}" can take keyboard focus`);
 }
 
 /** A row of a list dialog as the tree gives it: its own node and the nodes inside it. */
@@ -159,37 +100,25 @@ async function closeThroughTree(app: App, title: string): Promise<void> {
   assert(!(await tree()).some((n) => n.role === 'dialog'), `no dialog left in the tree after "${title}"`);
 }
 
-const download = (fields: Record<string, unknown>, progress: string): string =>
-  JSON.stringify({
-    url: 'http://files.test/file',
-    startTime: '2024-05-01T10:20:30.123456',
-    endTime: null,
-    isCompleted: false,
-    isFailed: false,
-    filePath: null,
-    error: null,
-    ...fields,
-  }).replace('}', `,"progress":${progress}}`);
-
 // Seeded before the application starts: two bookmarks, two history entries, and a completed, a failed and
 // an unfinished download record.
 const drawingPath = '/home/child/Downloads/drawing.png';
-const preferencesPath = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo', 'preferences.json']);
-GLib.mkdir_with_parents(GLib.path_get_dirname(preferencesPath), 0o700);
-GLib.file_set_contents(
-  preferencesPath,
-  JSON.stringify({
-    bookmarks: [
-      JSON.stringify({ title: 'Cartoons', url: 'http://cartoons.test/', dateAdded: '2024-05-01T10:20:30.123456' }),
-      JSON.stringify({ title: 'Stars', url: 'http://stars.test/sky', dateAdded: '2024-06-02T08:00:00.5Z' }),
-    ],
-    browserHistory: ['http://newest.test/', 'http://older.test/'],
-    downloads: [
-      download({ filename: 'drawing.png', isCompleted: true, filePath: drawingPath }, '1.0'),
-      download({ filename: 'game.zip', isFailed: true, error: 'timeout' }, '0.3'),
-      download({ filename: 'movie.mp4' }, '0.5'),
-    ],
-  }),
+placeDocument((path) =>
+  GLib.file_set_contents(
+    path,
+    JSON.stringify({
+      bookmarks: [
+        JSON.stringify({ title: 'Cartoons', url: 'http://cartoons.test/', dateAdded: '2024-05-01T10:20:30.123456' }),
+        JSON.stringify({ title: 'Stars', url: 'http://stars.test/sky', dateAdded: '2024-06-02T08:00:00.5Z' }),
+      ],
+      browserHistory: ['http://newest.test/', 'http://older.test/'],
+      downloads: [
+        downloadRecord({ filename: 'drawing.png', isCompleted: true, filePath: drawingPath }, '1.0'),
+        downloadRecord({ filename: 'game.zip', isFailed: true, error: 'timeout' }, '0.3'),
+        downloadRecord({ filename: 'movie.mp4' }, '0.5'),
+      ],
+    }),
+  ),
 );
 
 const bookmarkRows: [string, string][] = [

@@ -20,6 +20,7 @@ import {
   waitUntil,
   xdotool,
 } from './harness.js';
+import { downloadRecord, placeDocument } from './preference_documents.js';
 import { LoopbackServer } from './loopback_server.js';
 
 const server = new LoopbackServer();
@@ -27,43 +28,32 @@ server.page('/page.html', '<html><head><title>A page</title></head><body><p>A pa
 server.page('/other.html', '<html><head><title>Other page</title></head><body><p>Somewhere else.</p></body></html>');
 
 const longPath = `/home/child/Downloads/${'a-very-long-folder-name/'.repeat(4)}drawing.png`;
-const download = (fields: Record<string, unknown>, progress: string): string =>
-  JSON.stringify({
-    url: 'http://files.test/file',
-    startTime: '2024-05-01T10:20:30.123456',
-    endTime: null,
-    isCompleted: false,
-    isFailed: false,
-    filePath: null,
-    error: null,
-    ...fields,
-  }).replace('}', `,"progress":${progress}}`);
 
 // Seeded before the application starts: every kind of row, and one element of each decoded store that the
 // store rejects while it lists the others.
-const preferencesPath = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo', 'preferences.json']);
-GLib.mkdir_with_parents(GLib.path_get_dirname(preferencesPath), 0o700);
-GLib.file_set_contents(
-  preferencesPath,
-  JSON.stringify({
-    bookmarks: [
-      JSON.stringify({
-        title: 'Tom & Jerry <b>cartoons</b>',
-        url: 'http://cartoons.test/',
-        dateAdded: '2024-05-01T10:20:30.123456',
-      }),
-      '{"title":"No address","dateAdded":"2024-05-01T10:20:30"}',
-      JSON.stringify({ title: 'Stars', url: 'http://stars.test/sky', dateAdded: '2024-06-02T08:00:00.5Z' }),
-    ],
-    browserHistory: ['http://newest.test/', 'http://older.test/?a=1&b=<2>'],
-    downloads: [
-      download({ filename: 'drawing.png', isCompleted: true, filePath: longPath }, '1.0'),
-      download({ filename: 'song.mp3', isCompleted: true }, '1.0'),
-      download({ filename: 'game.zip', isFailed: true, error: 'timeout' }, '0.3'),
-      download({ filename: 'movie.mp4' }, '0.5'),
-      download({ filename: 'whole.txt' }, '1'),
-    ],
-  }),
+placeDocument((path) =>
+  GLib.file_set_contents(
+    path,
+    JSON.stringify({
+      bookmarks: [
+        JSON.stringify({
+          title: 'Tom & Jerry <b>cartoons</b>',
+          url: 'http://cartoons.test/',
+          dateAdded: '2024-05-01T10:20:30.123456',
+        }),
+        '{"title":"No address","dateAdded":"2024-05-01T10:20:30"}',
+        JSON.stringify({ title: 'Stars', url: 'http://stars.test/sky', dateAdded: '2024-06-02T08:00:00.5Z' }),
+      ],
+      browserHistory: ['http://newest.test/', 'http://older.test/?a=1&b=<2>'],
+      downloads: [
+        downloadRecord({ filename: 'drawing.png', isCompleted: true, filePath: longPath }, '1.0'),
+        downloadRecord({ filename: 'song.mp3', isCompleted: true }, '1.0'),
+        downloadRecord({ filename: 'game.zip', isFailed: true, error: 'timeout' }, '0.3'),
+        downloadRecord({ filename: 'movie.mp4' }, '0.5'),
+        downloadRecord({ filename: 'whole.txt' }, '1'),
+      ],
+    }),
+  ),
 );
 
 type ListView = BookmarksDialog | HistoryDialog | DownloadsDialog;

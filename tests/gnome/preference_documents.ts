@@ -88,3 +88,17 @@ export async function writesGoOn(app: App): Promise<void> {
   assert.deepEqual(mode & 0o777, 0o600, 'the document is readable by its user only');
   assert.deepEqual(temporaryFiles(), [], 'temporary files left');
 }
+
+/** A stored download record's text, with "progress" written exactly as given ("1", "1.0", …). */
+export function downloadRecord(fields: Record<string, unknown>, progress: string): string {
+  return JSON.stringify({
+    url: 'http://files.test/file',
+    startTime: '2024-05-01T10:20:30.123456',
+    endTime: null,
+    isCompleted: false,
+    isFailed: false,
+    filePath: null,
+    error: null,
+    ...fields,
+  }).replace('}', `,"progress":${progress}}`);
+}
