@@ -10,15 +10,12 @@ import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js'
 import { GLibConsole } from '../src/gnome/platform/glib_console.js';
 import { GLibScheduler } from '../src/gnome/platform/glib_scheduler.js';
 import { GLibClock } from '../src/gnome/platform/glib_clock.js';
+import { now, pause, writeDurably } from './bench_timing.js';
 
 const folder = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo-write-gap']);
 const rounds = 3;
 // Above the application's own limit, so that the file under it is never what stops the bench.
 const maxBytes = 256 * 1024 * 1024;
-
-function now(): number {
-  return GLib.get_monotonic_time() / 1000;
-}
 
 /**
  * Ticks every 10 ms while an operation runs and gives the longest gap between ticks. GJS may drop a tick
@@ -57,35 +54,6 @@ class Ticker {
       this.lost += 1;
     }
   }
-}
-
-/** A write straight to the file, looked at as the store looks at one, since its completion may never come. */
-function written(file: GioPreferenceFile, text: string): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    file.write(text).then(resolve, reject);
-    const look = (): void => {
-      const status = file.pollWrite();
-      if (status.state === 'durable') resolve();
-      else if (status.state === 'failed') reject(status.error);
-      else void pause(100).then(look);
-    };
-    look();
-  });
-}
-
-/**
- * Resolves after `ms`. GJS may drop a timer's callback while it sweeps a large heap, so later timers stand
- * in for a dropped one, and a lost callback never leaves the bench waiting for ever.
- */
-function pause(ms: number): Promise<void> {
-  return new Promise<void>((resolve) => {
-    for (const extra of [0, 50, 250, 1000, 5000]) {
-      GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms + extra, () => {
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      });
-    }
-  });
 }
 
 function describe(label: string, runs: { gap: number; took: number }[]): string {
@@ -135,7 +103,7 @@ void (async () => {
   timed('TextEncoder of it, on the main thread', () => new TextEncoder().encode(text));
   const file = new GioPreferenceFile(GLib.build_filenamev([folder, 'file-only.json']), maxBytes);
   const fileOnly: { gap: number; took: number }[] = [];
-  for (let i = 0; i < rounds; i++) fileOnly.push(await ticker.during(() => written(file, text)));
+  for (let i = 0; i < rounds; i++) fileOnly.push(await ticker.during(() => writeDurably(file, text)));
   print(describe('large document, the file write alone', fileOnly));
   const throughStore: { gap: number; took: number }[] = [];
   for (let i = 0; i < rounds; i++) {

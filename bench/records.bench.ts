@@ -14,6 +14,7 @@ import type { DownloadsDialog } from '../src/gnome/dialogs/downloads_dialog.js';
 import type { HistoryDialog } from '../src/gnome/dialogs/history_dialog.js';
 import { type MyApp, launch } from '../src/gnome/main.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
+import { median, now, pause, writeDurably } from './bench_timing.js';
 import type { BrowserScreen } from '../src/gnome/screens/browser_screen.js';
 
 const runs = 7;
@@ -21,39 +22,10 @@ const recordCount = 10_000;
 const folder = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo']);
 const preferencesPath = GLib.build_filenamev([folder, 'preferences.json']);
 
-function now(): number {
-  return GLib.get_monotonic_time() / 1000;
-}
-
 /** "median M ms (min A – max B, N runs)". */
 function summary(values: readonly number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
-  return `median ${median.toFixed(1)} ms (min ${(sorted[0] ?? 0).toFixed(1)} – max ${(sorted.at(-1) ?? 0).toFixed(1)}, ${sorted.length} runs)`;
-}
-
-function medianOf(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-/**
- * Resolves after `ms` of main-loop time. GJS may drop every callback for seconds while it collects garbage
- * (for up to 10 s here, with a heap this large), so later timers stand in for dropped ones, the last one
- * after such a stretch has ended: without it a run could wait for ever.
- */
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const timers = [0, 20, 200, 1000, 5000, 12_000].map((extra) => GLib.timeout_source_new(ms + extra));
-    for (const timer of timers) {
-      timer.set_callback(() => {
-        for (const other of timers) if (other !== timer && !other.is_destroyed()) other.destroy();
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      });
-      timer.attach(null);
-    }
-  });
+  return `median ${median(sorted).toFixed(1)} ms (min ${(sorted[0] ?? 0).toFixed(1)} – max ${(sorted.at(-1) ?? 0).toFixed(1)}, ${sorted.length} runs)`;
 }
 
 /** Resolves once `condition` holds, looking every 10 ms; rejects after `timeoutMs`. */
@@ -181,20 +153,6 @@ async function measureDialogs(window: Gtk.Window, screen: BrowserScreen): Promis
   }
 }
 
-/**
- * One durable write of `text`, waited for as the store waits for its own: GJS may drop the write's callbacks,
- * so how the write stands is also asked at the store's interval.
- */
-async function writeDurably(file: GioPreferenceFile, text: string): Promise<void> {
-  const completion = file.write(text).then(() => true);
-  for (;;) {
-    if (await Promise.race([completion, pause(PreferenceStore.writePollMs).then(() => false)])) return;
-    const status = file.pollWrite();
-    if (status.state === 'durable') return;
-    if (status.state === 'failed') throw status.error;
-  }
-}
-
 /** The time `operation` takes until it resolves, after a short pause. */
 async function timed(operation: () => Promise<unknown>): Promise<number> {
   await pause(50);
@@ -225,13 +183,13 @@ async function measureStore(): Promise<void> {
   }
   GLib.unlink(floorPath);
 
-  const floor = medianOf(floorTimes);
+  const floor = median(floorTimes);
   print(`durable write of the ${(document.length / 1e6).toFixed(2)} MB document (the floor): ${summary(floorTimes)}`);
   for (const [name, times] of [
     ['bookmark addition', bookmarkTimes],
     ['history addition', historyTimes],
   ] as const) {
-    print(`${name} until durable: ${summary(times)}; ${(medianOf(times) / floor).toFixed(2)}× the floor`);
+    print(`${name} until durable: ${summary(times)}; ${(median(times) / floor).toFixed(2)}× the floor`);
   }
   const stored = (await BookmarkManager.getBookmarks()).length;
   if (stored !== recordCount + runs) throw new Error(`${stored} bookmarks stored, not ${recordCount + runs}`);

@@ -6,16 +6,12 @@ import { HistoryManager } from '../src/core/services/history_manager.js';
 import { launch } from '../src/gnome/main.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
 import { LoopbackServer } from '../tests/gnome/loopback_server.js';
+import { median } from './bench_timing.js';
 
 const startedAt = Number(GLib.getenv('PIMLOO_BENCH_START_US') ?? GLib.get_real_time());
 
 function milliseconds(fromUs: number, toUs: number): string {
   return ((toUs - fromUs) / 1000).toFixed(1);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 const server = new LoopbackServer();
