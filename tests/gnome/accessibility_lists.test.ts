@@ -31,8 +31,10 @@ async function readDialog(title: string): Promise<{ dialog: Node[]; rows: TreeRo
   const dialog = inside(nodes, find(nodes, 'dialog', title));
   const list = find(dialog, 'list', title);
   const items = inside(dialog, list);
+  // The list is a grid of one column (this toolkit's list view builds 200 rows whatever it shows): its
+  // rows are read as the grid's cells.
   const rows = items
-    .filter((n) => n.role === 'list item' && n.depth === list.depth + 1)
+    .filter((n) => n.role === 'table cell' && n.depth === list.depth + 1)
     .map((node) => ({ node, parts: inside(items, node) }));
   return { dialog, rows };
 }

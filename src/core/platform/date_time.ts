@@ -73,6 +73,8 @@ export class DateTime {
    * February 30, 24:00:01, 25:00, second 60) and for a year outside 0000 to 9999.
    */
   static parse(text: string): DateTime {
+    const written = DateTime._writtenForm(text);
+    if (written !== null) return written;
     const match = textForm.exec(text);
     if (match === null) {
       throw new Error(`${quoted(text)} is not a date-time of the form YYYY-MM-DDThh:mm:ss.mmm`);
@@ -121,6 +123,32 @@ export class DateTime {
     return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
   }
 
+  /**
+   * A valid text of exactly the form `toIsoString` writes, read by position: the form of nearly every stored
+   * text, and a list of ten thousand records holds up to twenty thousand of them. Null for any other text, and
+   * for a date or time that does not exist, which the general reading then reads or rejects with its reason.
+   */
+  private static _writtenForm(text: string): DateTime | null {
+    const length = text.length;
+    const isUtc = text.charCodeAt(length - 1) === 90; // Z
+    const digitsEnd = isUtc ? length - 1 : length;
+    if (digitsEnd !== 23 && digitsEnd !== 26) return null;
+    if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return null;
+    if (text[19] !== '.') return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const millisecond = digitsAt(text, 20, 3);
+    const microsecond = digitsEnd === 26 ? digitsAt(text, 23, 3) : 0;
+    if (year < 0 || millisecond < 0 || microsecond < 0 || month < 1 || month > 12) return null;
+    if (day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+    return new DateTime(year, month, day, hour, minute, second, millisecond, microsecond, isUtc);
+  }
+
   /** The value of `parse`, or null where `parse` throws. */
   static tryParse(text: string): DateTime | null {
     try {
@@ -156,6 +184,17 @@ const minutesPerDay = 24 * 60;
 /** Groups: year, month, day, hour, minute, second, fraction, Z, offset sign, offset hours, offset minutes. */
 const textForm =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::(\d{2}))?)?$/;
+
+/** The value of the `digits` digits of `text` from `start`, or -1 when one of them is not a digit 0-9. */
+function digitsAt(text: string, start: number, digits: number): number {
+  let value = 0;
+  for (let index = start; index < start + digits; index++) {
+    const digit = text.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
 
 const monthNames = [
   'January',

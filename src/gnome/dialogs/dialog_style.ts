@@ -38,13 +38,17 @@ export const dialogCss = `
 .text-zoom-dialog scale.zoom-slider.held > value {
   opacity: 1;
 }
-/* The list dialogs: rows as wide as the card, read as a title with dimmed lines below it. */
-.list-dialog listview {
+/* The list dialogs: rows as wide as the card, read as a title with dimmed lines below it. The list is a grid
+   of one column, drawn as a list with separators between its rows. */
+.list-dialog gridview {
   background-color: transparent;
   color: inherit;
 }
-.list-dialog listview > row {
+.list-dialog gridview > child {
   padding: 8px 6px 8px 18px;
+  margin: 0;
+  border-radius: 0;
+  border-bottom: 1px solid alpha(currentColor, 0.15);
 }
 .list-dialog .record-subtitle,
 .list-dialog .record-status {

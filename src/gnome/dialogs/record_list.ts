@@ -66,7 +66,7 @@ export class RecordList<Row extends RecordRow> {
   readonly widget: Gtk.Stack;
   readonly spinner: Gtk.Spinner;
   readonly emptyLabel: Gtk.Label;
-  readonly list: Gtk.ListView;
+  readonly list: Gtk.GridView;
   private readonly _scroller: Gtk.ScrolledWindow;
   /**
    * The model's items stand for the state's rows by their position and carry nothing. The toolkit makes
@@ -120,10 +120,16 @@ export class RecordList<Row extends RecordRow> {
     });
     const rowParts = new WeakMap<Gtk.Widget, BoundRow>();
 
-    this.list = new Gtk.ListView({
+    // A grid of one column rather than a list view: this toolkit's list view (GTK 4.8) builds, binds and lays
+    // out 200 rows at once however few are visible, which took 60 to 100 ms with ten thousand records, while
+    // a grid keeps 30 rows and one either side. Its cells take the rows' part for a screen reader, inside a
+    // node read as a list.
+    this.list = new Gtk.GridView({
       model: new Gtk.NoSelection({ model: this._store }),
       factory,
-      show_separators: true,
+      min_columns: 1,
+      max_columns: 1,
+      accessible_role: Gtk.AccessibleRole.LIST,
       single_click_activate: options.onActivate !== undefined,
     });
     this.list.update_property([Gtk.AccessibleProperty.LABEL], [options.name]);
@@ -211,8 +217,7 @@ export class RecordList<Row extends RecordRow> {
         // A path without spaces still breaks.
         label.wrap_mode = Pango.WrapMode.WORD_CHAR;
         // Never narrower than ten characters, far less than a row gives it: without a floor the toolkit finds
-        // its narrowest width by breaking the text at every character, 100 ms of layout for the 200 rows the
-        // list fills at once.
+        // its narrowest width by breaking the text at every character, slow for every row the list keeps.
         label.width_chars = 10;
         label.add_css_class('record-status');
       } else {
@@ -227,7 +232,7 @@ export class RecordList<Row extends RecordRow> {
       return { label, bar };
     });
     // Shown when first bound: a tooltip set on a visible widget makes the toolkit ask the display where the
-    // pointer is, a round trip to the X server that for the 200 rows the list fills at once took 60 ms.
+    // pointer is, a round trip to the X server for every row the list fills.
     const deleteButton = new Gtk.Button({
       icon_name: 'user-trash-symbolic',
       valign: Gtk.Align.CENTER,
@@ -263,9 +268,9 @@ export class RecordList<Row extends RecordRow> {
         }
       }
     });
-    // The row is read by its first line and described by the others. The name goes on the list's own row
-    // around this widget, the node that takes focus and that a screen reader announces ("list item"); this
-    // toolkit (GTK 4.8) has no accessible label on a list item, so it is set on that widget directly.
+    // The row is read by its first line and described by the others. The name goes on the grid's own cell
+    // around this widget, the node that takes focus and that a screen reader announces; this toolkit (GTK 4.8)
+    // has no accessible label on a list item, so it is set on that widget directly.
     (parts.widget.get_parent() ?? parts.widget).update_property(
       [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
       [texts[0] ?? '', texts.slice(1).join(', ')],

@@ -42,7 +42,7 @@ export class RecordListDialog<Row extends RecordRow> implements DialogView {
   readonly initialFocus: Gtk.Widget;
   readonly title: string;
   readonly titleLabel: Gtk.Label;
-  readonly list: Gtk.ListView;
+  readonly list: Gtk.GridView;
   readonly emptyLabel: Gtk.Label;
   readonly spinner: Gtk.Spinner;
   readonly closeButton: Gtk.Button;
