@@ -1,6 +1,7 @@
 // What a family with a lot of records feels: 10,000 bookmarks, 10,000 download records and a full history.
-// How long each list dialog takes from the drawer entry's press until its first rows are on screen, and what
-// a bookmark or history addition costs until durable, against one durable write of the same document.
+// What decoding the records ahead at idle moments costs the loop; how long each list dialog takes from the
+// drawer entry's press until its first rows are on screen; and what a bookmark or history addition costs
+// until durable, against one durable write of the same document.
 // Run with `make bench`.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
@@ -13,6 +14,7 @@ import type { BookmarksDialog } from '../src/gnome/dialogs/bookmarks_dialog.js';
 import type { DownloadsDialog } from '../src/gnome/dialogs/downloads_dialog.js';
 import type { HistoryDialog } from '../src/gnome/dialogs/history_dialog.js';
 import { type MyApp, launch } from '../src/gnome/main.js';
+import type { Platform } from '../src/core/platform/platform.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
 import { median, now, pause, writeDurably } from './bench_timing.js';
 import type { BrowserScreen } from '../src/gnome/screens/browser_screen.js';
@@ -195,6 +197,23 @@ async function measureStore(): Promise<void> {
   if (stored !== recordCount + runs) throw new Error(`${stored} bookmarks stored, not ${recordCount + runs}`);
 }
 
+/** The idle steps of the run (the records decoded ahead): how long each took, and when the last ended. */
+const idleSteps: number[] = [];
+let lastIdleStepEnd = 0;
+
+/** Times every idle callback the application schedules. */
+function timeIdleSteps(platform: Platform): void {
+  const { scheduler } = platform;
+  const whenIdle = scheduler.whenIdle.bind(scheduler);
+  scheduler.whenIdle = (callback) =>
+    whenIdle(() => {
+      const started = now();
+      callback();
+      lastIdleStepEnd = now();
+      idleSteps.push(lastIdleStepEnd - started);
+    });
+}
+
 await launch((myApp: MyApp, application) => {
   void (async () => {
     let status = 0;
@@ -205,6 +224,12 @@ await launch((myApp: MyApp, application) => {
       await until(() => window.get_mapped(), 'the window');
       await pause(1000);
       print(`${recordCount} bookmarks, ${recordCount} download records, ${history.length} history entries`);
+      const pressed = now();
+      print(
+        `decoded ahead at idle moments: ${idleSteps.length} steps, longest ${Math.max(0, ...idleSteps).toFixed(1)} ms, ` +
+          `${idleSteps.reduce((sum, step) => sum + step, 0).toFixed(1)} ms in all, ` +
+          `the last ${((pressed - lastIdleStepEnd) / 1000).toFixed(2)} s before the first dialog`,
+      );
       await measureDialogs(window, screen);
       await measureStore();
     } catch (error) {
@@ -214,4 +239,4 @@ await launch((myApp: MyApp, application) => {
     application.quit();
     if (status !== 0) imports.system.exit(status);
   })();
-});
+}, timeIdleSteps);

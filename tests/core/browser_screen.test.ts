@@ -251,6 +251,23 @@ describe('page events', () => {
     expect(fake.preferenceFile.writes).toEqual([]);
   });
 
+  it('the first finished page has the records decoded ahead at idle moments, and no later page again', async () => {
+    const { controllers } = await mountScreen();
+    const controller = nth(controllers, 0);
+    const finish = async (url: string): Promise<void> => {
+      controller.delegate.onPageStarted(url);
+      controller.delegate.onPageFinished(url);
+      controller.answerScript('"Page"');
+      await settle();
+    };
+
+    await finish('https://kids.test/first');
+    expect(fake.scheduler.idleCount).toBe(2);
+    fake.scheduler.runIdle();
+    await finish('https://kids.test/second');
+    expect(fake.scheduler.idleCount).toBe(0);
+  });
+
   /** Closes tab `index` the way the tab operations do: its web view and its tab, together. */
   const closeTab = ({ model, state }: Screen, index: number): void => {
     state.webViewControllers.splice(index, 1);

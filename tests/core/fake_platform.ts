@@ -228,6 +228,33 @@ export class ManualScheduler implements Scheduler {
     };
   }
 
+  private readonly _idle: { id: number; callback: () => void }[] = [];
+
+  get idleCount(): number {
+    return this._idle.length;
+  }
+
+  whenIdle(callback: () => void): Cancellable {
+    const id = this._nextId++;
+    this._idle.push({ id, callback });
+    return {
+      cancel: () => {
+        const i = this._idle.findIndex((entry) => entry.id === id);
+        if (i >= 0) this._idle.splice(i, 1);
+      },
+    };
+  }
+
+  /** Runs the idle callbacks one at a time, those they ask for included, until none is left; gives how many ran. */
+  runIdle(): number {
+    let ran = 0;
+    for (let entry = this._idle.shift(); entry !== undefined; entry = this._idle.shift()) {
+      entry.callback();
+      ran += 1;
+    }
+    return ran;
+  }
+
   /** Moves the clock on by `milliseconds`, firing every timer that falls due, in time order. */
   advance(milliseconds: number): void {
     const end = this._now + milliseconds;

@@ -149,7 +149,10 @@ describe('the rate of messages', () => {
   });
 
   it('reports the drops with the next message when the timer never runs', () => {
-    const never: Scheduler = { after: () => ({ cancel: () => undefined }) };
+    const never: Scheduler = {
+      after: () => ({ cancel: () => undefined }),
+      whenIdle: () => ({ cancel: () => undefined }),
+    };
     let now = 0;
     const lines: string[] = [];
     const subject = new MessageLimiter({

@@ -82,3 +82,56 @@ it('the list it was given can change afterwards without changing what it remembe
   expect(elements.read(['n:1', 'n:2', 'n:3'])).toEqual([1, 2, 3]);
   expect(decoded).toEqual(['n:1', 'n:2', 'n:3']);
 });
+
+it('decoding ahead goes a slice a step without console lines, and the read after it decodes nothing again', () => {
+  const { decode, decoded } = decoder();
+  const elements = new RecordElements(decode, 'Bad: ');
+  const list = ['n:1', 'x', 'n:2', 'n:3', 'n:4'];
+  const step = elements.prepare(list, 2);
+  expect(elements.prepare(list, 2)()).toBe(false);
+
+  const slices: string[][] = [];
+  for (let more = true; more;) {
+    decoded.length = 0;
+    more = step();
+    slices.push([...decoded]);
+  }
+  expect(slices).toEqual([['n:1', 'x'], ['n:2', 'n:3'], ['n:4']]);
+  expect(fake.console.lines).toEqual([]);
+
+  decoded.length = 0;
+  expect(elements.read([...list, 'n:5'])).toEqual([1, 2, 3, 4, 5]);
+  expect(decoded).toEqual(['n:5']);
+  expect(fake.console.lines).toEqual(['Bad: "x" is no number']);
+});
+
+it('a read while decoding ahead takes over: it is right, and the steps stop', () => {
+  const { decode, decoded } = decoder();
+  const elements = new RecordElements(decode, 'Bad: ');
+  const step = elements.prepare(['n:1', 'n:2', 'n:3', 'n:4'], 2);
+  step();
+
+  decoded.length = 0;
+  expect(elements.read(['n:2', 'n:3', 'n:4'])).toEqual([2, 3, 4]);
+  expect(decoded).toEqual(['n:3', 'n:4']);
+  decoded.length = 0;
+  expect(step()).toBe(false);
+  expect(decoded).toEqual([]);
+  // And nothing is decoded ahead once a read has been made.
+  expect(elements.prepare(['n:7'], 2)()).toBe(false);
+  expect(decoded).toEqual([]);
+});
+
+it('decoding ahead when idle runs one slice at each idle moment until the list is done', () => {
+  const { decode, decoded } = decoder();
+  const elements = new RecordElements(decode, 'Bad: ');
+  const list = Array.from({ length: 1200 }, (_, i) => `n:${i}`);
+  elements.prepareWhenIdle(list);
+  expect(decoded).toEqual([]);
+
+  expect(fake.scheduler.runIdle()).toBe(3);
+  expect(decoded).toEqual(list);
+  decoded.length = 0;
+  expect(elements.read(list)).toHaveLength(1200);
+  expect(decoded).toEqual([]);
+});

@@ -27,6 +27,7 @@ import { HistoryDialogState } from '../dialogs/history_dialog.js';
 import { DownloadsDialogState } from '../dialogs/downloads_dialog.js';
 import { Bookmark } from '../models/bookmark.js';
 import { BookmarkManager } from '../services/bookmark_manager.js';
+import { DownloadManager } from '../services/download_manager.js';
 import { storedAddressToLoad } from './navigation_controls.js';
 import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
 
@@ -46,6 +47,7 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
   private readonly _ticks = new AnimationTicks(platform().scheduler);
   /** How many pages each web view has started, so that a finish can tell it was overtaken by a newer page. */
   private readonly _pageStarts = new WeakMap<WebViewController, number>();
+  private _recordsPrepared = false;
   private _mounted = false;
   /** The modal layer over the screen: the tab manager and the dialogs reached from the drawer. */
   readonly dialogs = new DialogHost();
@@ -417,6 +419,12 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
       if (title !== null) model.updateTabTitle(index, title);
     }
     if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
+    // Once the first page is shown, the records of the list dialogs are decoded ahead while the loop is idle.
+    if (!this._recordsPrepared) {
+      this._recordsPrepared = true;
+      start('Preparing the bookmarks', BookmarkManager.prepare());
+      start('Preparing the download records', DownloadManager.prepare());
+    }
   }
 
   _handleWebResourceError(error: WebResourceError): void {
@@ -445,6 +453,12 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     if (controller !== undefined) start(`Loading ${uri.href}`, controller.loadRequest(uri));
     model.updateTabUrl(index, url);
     if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
+    // Once the first page is shown, the records of the list dialogs are decoded ahead while the loop is idle.
+    if (!this._recordsPrepared) {
+      this._recordsPrepared = true;
+      start('Preparing the bookmarks', BookmarkManager.prepare());
+      start('Preparing the download records', DownloadManager.prepare());
+    }
   }
 
   override dispose(): void {

@@ -15,6 +15,15 @@ export class BookmarkManager {
     'Error parsing bookmark: ',
   );
 
+  /**
+   * Decodes the stored bookmarks ahead of their first reading, a slice at each idle moment of the loop, so that
+   * the dialog opens as quickly the first time as the next, however many there are.
+   */
+  static async prepare(): Promise<void> {
+    const store = await PreferenceStore.getInstance();
+    BookmarkManager._elements.prepareWhenIdle(store.getStringList(BookmarkManager.key) ?? []);
+  }
+
   static async getBookmarks(): Promise<Bookmark[]> {
     const store = await PreferenceStore.getInstance();
     return BookmarkManager._decode(store.getStringList(BookmarkManager.key) ?? []);

@@ -16,6 +16,15 @@ export class DownloadManager {
     'Error parsing download: ',
   );
 
+  /**
+   * Decodes the stored downloads ahead of their first reading, a slice at each idle moment of the loop, so that
+   * the dialog opens as quickly the first time as the next, however many there are.
+   */
+  static async prepare(): Promise<void> {
+    const store = await PreferenceStore.getInstance();
+    DownloadManager._elements.prepareWhenIdle(store.getStringList(DownloadManager.key) ?? []);
+  }
+
   static async getDownloads(): Promise<DownloadItem[]> {
     const store = await PreferenceStore.getInstance();
     return DownloadManager._decode(store.getStringList(DownloadManager.key) ?? []);

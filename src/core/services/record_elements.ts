@@ -1,5 +1,6 @@
 import { describeError } from '../platform/describe_error.js';
-import { writeConsoleLine } from '../platform/platform.js';
+import { platform, writeConsoleLine } from '../platform/platform.js';
+import { stepWhenIdle } from '../platform/scheduler.js';
 
 /** What an element that cannot be read gives: the description in its console line. */
 class Unreadable {
@@ -16,8 +17,13 @@ class Unreadable {
 export class RecordElements<Item> {
   /** How many elements a read decodes before it looks the others up by their texts. */
   private static readonly _missesBeforeLookup = 200;
-  private _elements: readonly string[] = [];
-  private _outcomes: readonly (Item | Unreadable)[] = [];
+  /** How many elements an idle moment decodes ahead: a few milliseconds of work, so that input waits no longer. */
+  private static readonly _idleSliceSize = 500;
+  private _elements: string[] = [];
+  private _outcomes: (Item | Unreadable)[] = [];
+  /** How many reads there have been: a preparation stops once a read has come first. */
+  private _reads = 0;
+  private _prepared = false;
 
   constructor(
     /** The record of one element; throws an Error that says what is wrong with it. */
@@ -53,7 +59,37 @@ export class RecordElements<Item> {
     }
     this._elements = [...elements];
     this._outcomes = outcomes;
+    this._reads += 1;
     return records;
+  }
+
+  /** Decodes `elements` ahead of the first read, as `prepare` does, a slice at each idle moment of the loop. */
+  prepareWhenIdle(elements: readonly string[]): void {
+    stepWhenIdle(platform().scheduler, this.prepare(elements, RecordElements._idleSliceSize));
+  }
+
+  /**
+   * Decodes `elements` ahead of the first read, without console lines, `sliceSize` elements a step: each call
+   * of the step given decodes the next slice and gives true while there is more to do. It does nothing once a
+   * read has come, which has decoded what it needed and kept what the steps had done; nor when a read or
+   * another preparation came before it, since reads then decode only what is new.
+   */
+  prepare(elements: readonly string[], sliceSize: number): () => boolean {
+    const list = [...elements];
+    const reads = this._reads;
+    if (reads > 0 || this._prepared) return () => false;
+    this._prepared = true;
+    let next = 0;
+    return () => {
+      if (this._reads !== reads) return false;
+      const end = Math.min(list.length, next + sliceSize);
+      for (; next < end; next++) {
+        const element = list[next] ?? '';
+        this._elements.push(element);
+        this._outcomes.push(this._outcomeOf(element));
+      }
+      return next < list.length;
+    };
   }
 
   private _outcomeOf(element: string): Item | Unreadable {

@@ -4,8 +4,19 @@ import type { Cancellable, Scheduler } from '../../core/platform/scheduler.js';
 /** Timers on the GLib main loop. */
 export class GLibScheduler implements Scheduler {
   after(milliseconds: number, callback: () => void): Cancellable {
+    return GLibScheduler._once(callback, (run) =>
+      GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, Math.round(milliseconds)), run),
+    );
+  }
+
+  whenIdle(callback: () => void): Cancellable {
+    return GLibScheduler._once(callback, (run) => GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, run));
+  }
+
+  /** Runs `callback` once from the source `add` makes; cancelling removes the source while it is pending. */
+  private static _once(callback: () => void, add: (run: () => boolean) => number): Cancellable {
     let pending = true;
-    const id = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.max(0, Math.round(milliseconds)), () => {
+    const id = add(() => {
       pending = false;
       callback();
       return GLib.SOURCE_REMOVE;
