@@ -453,12 +453,6 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     if (controller !== undefined) start(`Loading ${uri.href}`, controller.loadRequest(uri));
     model.updateTabUrl(index, url);
     if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
-    // Once the first page is shown, the records of the list dialogs are decoded ahead while the loop is idle.
-    if (!this._recordsPrepared) {
-      this._recordsPrepared = true;
-      start('Preparing the bookmarks', BookmarkManager.prepare());
-      start('Preparing the download records', DownloadManager.prepare());
-    }
   }
 
   override dispose(): void {
