@@ -204,7 +204,7 @@ scenario('each list dialog closes by the backdrop, Escape and the back key, leav
   }
 });
 
-scenario('a bookmark of the page shown: added, listed last, opened in the tab, deleted', async (app) => {
+scenario('a bookmark of the page shown: added, listed last, opened by a tap and by keyboard, deleted', async (app) => {
   app.screen.state._loadUrl(server.url('/page.html'));
   await pageFinished(app, 'A page');
   let bookmarks = await open(app, 'bookmarks');
@@ -223,6 +223,18 @@ scenario('a bookmark of the page shown: added, listed last, opened in the tab, d
   await closed(app, 'a tap on the row');
   await pageFinished(app, 'A page');
   assert.deepEqual(app.model.currentTab.url, server.url('/page.html'), 'the tab loaded the bookmark');
+
+  // The same by keyboard: the arrows move between the rows, Enter opens the one with focus.
+  app.screen.state._loadUrl(server.url('/other.html'));
+  await pageFinished(app, 'Other page');
+  bookmarks = await open(app, 'bookmarks');
+  rows = await rowsShown(app, bookmarks, [...bookmarkRows, added]);
+  assert((rows[1]?.widget.get_parent() ?? assert.fail('no second row')).grab_focus(), 'the second row takes focus');
+  await press(app, 'Down');
+  await press(app, 'Return');
+  await closed(app, 'Enter on a row');
+  await pageFinished(app, 'A page');
+  assert.deepEqual(app.model.currentTab.url, server.url('/page.html'), 'the tab loaded the row chosen by keyboard');
 
   // A deletion reads the list again with the dialog open; deleting every row leaves the empty text.
   bookmarks = await open(app, 'bookmarks');
