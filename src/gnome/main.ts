@@ -1,8 +1,6 @@
 import Adw from 'gi://Adw?version=1';
-import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import Gtk from 'gi://Gtk?version=4.0';
 import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
 import { ContentBlocker } from '../core/services/content_blocker.js';
@@ -10,6 +8,7 @@ import { type Platform, installPlatform } from '../core/platform/platform.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './platform/renderer_setting.js';
+import { applyStyleSheet } from './platform/style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
@@ -37,12 +36,7 @@ export class MyApp {
       return;
     }
     this.holder.listen(this._redraw);
-    const provider = new Gtk.CssProvider();
-    provider.load_from_data(styleCss + dialogCss);
-    const display = Gdk.Display.get_default();
-    if (display !== null) {
-      Gtk.StyleContext.add_provider_for_display(display, provider, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
-    }
+    applyStyleSheet(styleCss + dialogCss);
     this.screen = new BrowserScreen(this.holder);
     this.window = new Adw.ApplicationWindow({ application, default_width: 480, default_height: 800 });
     this.window.set_content(this.screen.widget);
