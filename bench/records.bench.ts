@@ -93,8 +93,8 @@ const listed: Record<Entry, number> = {
  * frame painted with the dialog's rows mapped. The drawer is opened first, untimed, as a person opens it.
  */
 async function timeDialog(window: Gtk.Window, screen: BrowserScreen, entry: Entry): Promise<number> {
-  screen.flap.reveal_flap = true;
-  await until(() => screen.flap.reveal_progress === 1, 'the drawer to open');
+  screen.sideDrawer.isShown = true;
+  await until(() => screen.sideDrawer.shownFraction === 1, 'the drawer to open');
   await pause(100);
   const clock = window.get_frame_clock();
   if (clock === null) throw new Error('the window has no frame clock');

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
 import { ContentBlocker } from '../core/services/content_blocker.js';
-import { type Platform, installPlatform } from '../core/platform/platform.js';
+import { type Platform, asOneLine, installPlatform, writeConsoleLine } from '../core/platform/platform.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './platform/renderer_setting.js';
@@ -96,8 +96,17 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
   const holder = new SharedStateHolder(() => new BrowserModel());
   const myApp = new MyApp(holder);
   const application = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+  // A start that fails ends the application with a console line and a failed exit status, never with none.
+  let startFailed = false;
   application.connect('activate', () => {
-    myApp.build(application);
+    try {
+      myApp.build(application);
+    } catch (error) {
+      startFailed = true;
+      writeConsoleLine(startFailureLine(error));
+      application.quit();
+      return;
+    }
     observer?.(myApp, application);
   });
   application.connect('shutdown', () => {
@@ -108,12 +117,28 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
   return new Promise((resolve) => {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
       // The command line goes to the application: the D-Bus service starts it with --gapplication-service.
-      resolve(application.run([applicationDirectoryName, ...system.programArgs]));
+      const status = application.run([applicationDirectoryName, ...system.programArgs]);
+      resolve(startFailed && status === 0 ? 1 : status);
       return GLib.SOURCE_REMOVE;
     });
   });
 }
 
+/** The console line for an error that stopped the start, with where it was thrown. */
+export function startFailureLine(error: unknown): string {
+  const where = error instanceof Error ? (error.stack ?? '').split('\n')[0] : '';
+  return `Pimloo could not start: ${String(error)}${where ? ` (at ${where})` : ''}`;
+}
+
+/** Runs the application; the process ends with its exit status, and with 1 when it could not start. */
 export async function main(): Promise<void> {
-  await launch();
+  let status: number;
+  try {
+    status = await launch();
+  } catch (error) {
+    // The platform's console may not be installed yet.
+    new GLibConsole().writeLine(asOneLine(startFailureLine(error)));
+    status = 1;
+  }
+  if (status !== 0) system.exit(status);
 }

@@ -6,7 +6,7 @@ import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { type Node, act, assertUsable, find, tree } from './accessibility_reader.js';
+import { type Node, act, assertUsable, find, roles, tree } from './accessibility_reader.js';
 import { type App, delay, press, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
 import { downloadRecord, placeDocument } from './preference_documents.js';
 
@@ -63,7 +63,7 @@ async function rowsRead(title: string, expected: [string, string][]): Promise<{ 
  */
 async function openFromDrawer(app: App, entry: string, downs: number, kind: string): Promise<void> {
   await press(app, 'F10');
-  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
   for (let i = 0; i < downs; i++) await press(app, 'Down');
   await delay(400);
   assert(find(await tree(), 'list item', entry).states.includes('focused'), `focus on the entry "${entry}"`);
@@ -90,13 +90,13 @@ function assertDeleteButtons(app: App, rows: readonly TreeRow[]): void {
   rows.forEach((row, index) => {
     const label = listed[index]?.deleteLabel ?? assert.fail(`no state row ${index}`);
     assert.include(label, row.node.name, 'the delete button’s name says which row it deletes');
-    assertUsable(row.parts, 'push button', label);
+    assertUsable(row.parts, roles.button, label);
   });
 }
 
 /** Uses "Close" through the tree and sees the dialog leave the screen and the tree. */
 async function closeThroughTree(app: App, title: string): Promise<void> {
-  await act('push button', 'Close', `dialog:${title}`);
+  await act(roles.button, 'Close', `dialog:${title}`);
   await waitUntil(app, () => app.screen.dialogHost.view === null, `"${title}" to close through the tree`);
   await delay(400);
   assert(!(await tree()).some((n) => n.role === 'dialog'), `no dialog left in the tree after "${title}"`);
@@ -150,9 +150,9 @@ scenario(
     await openFromDrawer(app, 'Bookmarks', 1, 'bookmarks');
     let { dialog, rows } = await rowsRead('Bookmarks', bookmarkRows);
     assertDeleteButtons(app, rows);
-    assertUsable(dialog, 'push button', 'Add Current');
-    assertUsable(dialog, 'push button', 'Close');
-    assert(find(dialog, 'push button', 'Close').states.includes('focused'), 'focus starts on Close');
+    assertUsable(dialog, roles.button, 'Add Current');
+    assertUsable(dialog, roles.button, 'Close');
+    assert(find(dialog, roles.button, 'Close').states.includes('focused'), 'focus starts on Close');
     assert(
       !dialog.some((n) => n.name === 'No bookmarks' || n.name === 'Loading Bookmarks'),
       'the states not shown are not read beside the rows',
@@ -163,15 +163,15 @@ scenario(
     await openFromDrawer(app, 'History', 2, 'history');
     ({ dialog, rows } = await rowsRead('Browsing History', historyRows()));
     assertDeleteButtons(app, rows);
-    assertUsable(dialog, 'push button', 'Clear All');
-    assertUsable(dialog, 'push button', 'Close');
+    assertUsable(dialog, roles.button, 'Clear All');
+    assertUsable(dialog, roles.button, 'Close');
     await screenshot(app, 'history');
     await closeThroughTree(app, 'Browsing History');
 
     await openFromDrawer(app, 'Downloads', 3, 'downloads');
     ({ dialog, rows } = await rowsRead('Downloads', downloadRows));
     assertDeleteButtons(app, rows);
-    assertUsable(dialog, 'push button', 'Close');
+    assertUsable(dialog, roles.button, 'Close');
     // Only the record in progress has a bar: named by its file, at its progress.
     const bars = rows.map((row) => row.parts.filter((n) => n.role === 'progress bar'));
     assert.deepEqual(
@@ -187,7 +187,7 @@ scenario('a row’s delete button used through the tree removes the record from 
   await openFromDrawer(app, 'Bookmarks', 1, 'bookmarks');
   await rowsRead('Bookmarks', bookmarkRows);
   // The first row: every row after it is bound again, and the tree must follow with the new names.
-  await act('push button', 'Delete the bookmark Cartoons', 'dialog:Bookmarks');
+  await act(roles.button, 'Delete the bookmark Cartoons', 'dialog:Bookmarks');
   await waitUntil(app, () => stateRows(app).length === 1, 'the bookmark to be deleted');
   assert.deepEqual(
     (await BookmarkManager.getBookmarks()).map((b) => b.url),
@@ -198,7 +198,7 @@ scenario('a row’s delete button used through the tree removes the record from 
 
   await openFromDrawer(app, 'History', 2, 'history');
   await rowsRead('Browsing History', historyRows());
-  await act('push button', 'Delete http://newest.test/ from the history', 'dialog:Browsing History');
+  await act(roles.button, 'Delete http://newest.test/ from the history', 'dialog:Browsing History');
   await waitUntil(app, () => stateRows(app).length === 2, 'the history entry to be deleted');
   assert.deepEqual(await HistoryManager.getHistory(), [startUrl, 'http://older.test/']);
   const history = historyRows().filter(([name]) => name !== 'http://newest.test/');
@@ -207,7 +207,7 @@ scenario('a row’s delete button used through the tree removes the record from 
 
   await openFromDrawer(app, 'Downloads', 3, 'downloads');
   await rowsRead('Downloads', downloadRows);
-  await act('push button', 'Delete the download record of game.zip', 'dialog:Downloads');
+  await act(roles.button, 'Delete the download record of game.zip', 'dialog:Downloads');
   await waitUntil(app, () => stateRows(app).length === 2, 'the failed download record to be deleted');
   assert.deepEqual(
     (await DownloadManager.getDownloads()).map((d) => d.filename),

@@ -2,6 +2,7 @@
 // tests/gnome/accessibility_tree.py; shared by the accessibility scenarios.
 import { assert } from 'chai';
 import Gio from 'gi://Gio';
+import Gtk from 'gi://Gtk?version=4.0';
 
 /** One node of the accessibility tree, as a screen reader reads it from outside the process. */
 export interface Node {
@@ -35,6 +36,20 @@ function reader(args: string[]): Promise<string> {
     });
   });
 }
+
+/**
+ * The tree's role names for buttons, as this release reports them: the accessibility library renamed "push
+ * button" to "button", and GTK 4.10 gave toggle buttons a role of their own (before, they were buttons).
+ */
+export const roles: { readonly button: string; readonly toggleButton: string } = (() => {
+  const [, stdout] = Gio.Subprocess.new(
+    ['/usr/bin/python3', 'tests/gnome/accessibility_tree.py', '--roles'],
+    Gio.SubprocessFlags.STDOUT_PIPE,
+  ).communicate_utf8(null, null);
+  const names = JSON.parse(stdout ?? '') as { button: string; toggleButton: string };
+  const toggleRole = (Gtk.AccessibleRole as unknown as { TOGGLE_BUTTON?: Gtk.AccessibleRole }).TOGGLE_BUTTON;
+  return { button: names.button, toggleButton: toggleRole === undefined ? names.button : names.toggleButton };
+})();
 
 /** Every showing node of the tree, in the order the tree lists them. */
 export async function tree(): Promise<Node[]> {

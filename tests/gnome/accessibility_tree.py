@@ -2,11 +2,13 @@
 """Reads the accessibility tree of a running application from outside its process, as a screen reader does.
 
 Usage: accessibility_tree.py PID [--do ROLE:NAME | --focus ROLE:NAME] [--within ROLE:NAME]
+       accessibility_tree.py --roles
 
 Prints one JSON object per line for every node that is showing: its role, name, actions, states and value.
 With --do, performs instead the first action of the showing node of that role and name; with --focus, moves
 keyboard focus to it, as a screen reader's user does before pressing a key; --within looks only inside the
-showing node of that role and name (an open dialog, say).
+showing node of that role and name (an open dialog, say). With --roles, prints the names this release's
+accessibility library gives the roles whose names changed between releases ("push button" became "button").
 """
 import json
 import sys
@@ -65,7 +67,15 @@ def describe(node, depth):
     return described
 
 
+def role_names():
+    button = getattr(Atspi.Role, "BUTTON", None) or Atspi.Role.PUSH_BUTTON
+    return {"button": Atspi.role_get_name(button), "toggleButton": Atspi.role_get_name(Atspi.Role.TOGGLE_BUTTON)}
+
+
 def main():
+    if sys.argv[1] == "--roles":
+        print(json.dumps(role_names()))
+        return
     pid = int(sys.argv[1])
     app = application(pid)
     if len(sys.argv) > 3 and sys.argv[2] in ("--do", "--focus"):

@@ -55,7 +55,11 @@ async function follow(app: App, title: string): Promise<void> {
 
 async function drawerOpen(app: App): Promise<void> {
   if (!state(app).isDrawerOpen) await click(app, app.screen.menuButton);
-  await waitUntil(app, () => app.screen.flap.reveal_progress === 1 && state(app).isDrawerOpen, 'the drawer to open');
+  await waitUntil(
+    app,
+    () => app.screen.sideDrawer.shownFraction === 1 && state(app).isDrawerOpen,
+    'the drawer to open',
+  );
 }
 
 /** Pictures of the frame, the drawer and the tab manager at a phone's and a desktop's size, light and dark. */
@@ -87,7 +91,10 @@ scenario('the frame: address bar, bottom bar and drawer opener, at a phone’s a
   assert(bar.home.sensitive && bar.tabs.sensitive, 'home and tabs are enabled');
   assert.deepEqual(bar.badge.label, '1', 'badge');
   assert.deepEqual(app.screen.addressBar.button.icon_name, 'view-refresh-symbolic', 'the address bar shows reload');
-  assert.deepEqual(bar.widget.get_height(), 56, 'height of the bottom bar');
+  // What the bar covers on screen; its content's own height leaves out its padding since GTK 4.12.
+  const [placed, barBounds] = bar.widget.compute_bounds(app.window);
+  assert(placed, 'the bottom bar is in the window');
+  assert.deepEqual(barBounds.get_height(), 56, 'height of the bottom bar on screen');
   await pictures(
     app,
     'frame',
@@ -282,7 +289,7 @@ scenario(
       () => drawerOpen(app),
       async () => {
         state(app).setDrawerOpen(false);
-        await waitUntil(app, () => app.screen.flap.reveal_progress === 0, 'the drawer to close');
+        await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 0, 'the drawer to close');
       },
     );
 

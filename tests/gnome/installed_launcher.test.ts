@@ -8,6 +8,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { applicationId } from '../../src/gnome/application_names.js';
+import { roles } from './accessibility_reader.js';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
@@ -152,7 +153,7 @@ async function showsHome(pid: number): Promise<void> {
     (await tree(pid)).some((n) => n.role === 'frame' && n.name === 'Pimloo') ? true : null,
   );
   await eventually('the drawer to open through the tree', async () => {
-    await tree(pid, '--do', 'push button:Main Menu');
+    await tree(pid, '--do', `${roles.toggleButton}:Main Menu`);
     return true;
   });
   await drawerShowsHome(pid);

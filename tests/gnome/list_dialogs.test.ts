@@ -63,7 +63,7 @@ const viewClass = { bookmarks: BookmarksDialog, history: HistoryDialog, download
 /** Opens a list dialog as a person does, from the drawer, and waits until its first read is shown. */
 async function open<E extends Entry>(app: App, entry: E): Promise<InstanceType<(typeof viewClass)[E]>> {
   if (!app.screen.state.isDrawerOpen) await click(app, app.screen.menuButton);
-  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
   await click(app, app.screen.drawer.entries[entry]);
   const kind = viewClass[entry];
   await waitUntil(app, () => app.screen.dialogHost.view instanceof kind, `the ${entry} dialog`);

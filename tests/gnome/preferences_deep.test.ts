@@ -3,8 +3,9 @@ import GLib from 'gi://GLib';
 import { run, scenario } from './harness.js';
 import { keptAside, placeDocument, readText, startedWithDefaults, writesGoOn } from './preference_documents.js';
 
-// Parses, but is nested too deep for JSON.stringify to write it back.
-const depth = 2000;
+// Parses, but is nested too deep for JSON.stringify to write it back: GJS 1.74 gives up below 2,000 levels,
+// GJS 1.82 below 3,000.
+const depth = 10000;
 const deep = `{"isDarkMode": true, "deep": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
 placeDocument((path) => GLib.file_set_contents(path, deep));
 

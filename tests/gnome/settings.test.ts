@@ -46,7 +46,7 @@ const state = (app: App): App['screen']['state'] => app.screen.state;
 
 async function openSettings(app: App): Promise<SettingsDialog> {
   if (!state(app).isDrawerOpen) await click(app, app.screen.menuButton);
-  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
   await click(app, app.screen.drawer.entries.settings);
   await waitUntil(app, () => app.screen.dialogHost.view instanceof SettingsDialog, 'the settings dialog');
   assert(!state(app).isDrawerOpen, 'the drawer closed before the dialog opened');
@@ -96,7 +96,7 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
 
   // The saved address is the home of the drawer's "Home" and of the back key.
   await click(app, app.screen.menuButton);
-  await waitUntil(app, () => app.screen.flap.reveal_progress === 1, 'the drawer to open');
+  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
   await click(app, app.screen.drawer.entries.home);
   await pageFinished(app, 'A page');
   state(app).setDrawerOpen(false);

@@ -27,16 +27,20 @@ export function platform(): Platform {
 }
 
 /**
- * Writes one console line. Line breaks and other control characters in the text (which may come from a
- * page) are written as escapes, so that one report is always one line.
+ * `line` as one console line: line breaks and other control characters in it (which may come from a page)
+ * are written as escapes, so that one report is always one line.
  */
-export function writeConsoleLine(line: string): void {
+export function asOneLine(line: string): string {
   // eslint-disable-next-line no-control-regex
-  const oneLine = line.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => {
+  return line.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, (c) => {
     if (c === '\n') return '\\n';
     if (c === '\r') return '\\r';
     if (c === '\t') return '\\t';
     return `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
   });
-  platform().console.writeLine(oneLine);
+}
+
+/** Writes one console line, escaped by `asOneLine`. */
+export function writeConsoleLine(line: string): void {
+  platform().console.writeLine(asOneLine(line));
 }

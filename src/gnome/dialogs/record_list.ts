@@ -76,6 +76,8 @@ export class RecordList<Row extends RecordRow> {
   private readonly _store = new Gtk.StringList();
   private readonly _bound = new Map<Gtk.ListItem, BoundRow>();
   private readonly _activation: number;
+  private readonly _factory: Gtk.SignalListItemFactory;
+  private readonly _factoryHandlers: number[];
 
   constructor(private readonly _options: RecordListOptions<Row>) {
     const options = _options;
@@ -96,7 +98,8 @@ export class RecordList<Row extends RecordRow> {
     });
 
     const factory = new Gtk.SignalListItemFactory();
-    factory.connect('setup', (_factory, object) => {
+    this._factory = factory;
+    const setup = factory.connect('setup', (_factory, object) => {
       if (!(object instanceof Gtk.ListItem)) return;
       const item = object;
       item.activatable = options.onActivate !== undefined;
@@ -105,7 +108,7 @@ export class RecordList<Row extends RecordRow> {
       // Held in the widget's place until bound: the map holds only rows that show a record.
       rowParts.set(parts.widget, parts);
     });
-    factory.connect('bind', (_factory, object) => {
+    const bind = factory.connect('bind', (_factory, object) => {
       if (!(object instanceof Gtk.ListItem)) return;
       const item = object;
       const child = item.get_child();
@@ -115,9 +118,10 @@ export class RecordList<Row extends RecordRow> {
       this._fill(parts, row);
       this._bound.set(item, parts);
     });
-    factory.connect('unbind', (_factory, object) => {
+    const unbind = factory.connect('unbind', (_factory, object) => {
       if (object instanceof Gtk.ListItem) this._bound.delete(object);
     });
+    this._factoryHandlers = [setup, bind, unbind];
     const rowParts = new WeakMap<Gtk.Widget, BoundRow>();
 
     // A grid of one column rather than a list view: this toolkit's list view (GTK 4.8) builds, binds and lays
@@ -172,8 +176,11 @@ export class RecordList<Row extends RecordRow> {
    * dialog opened with 10,000 records kept 8 to 20 MB): so the list drops its rows, its items and its handler.
    */
   dispose(): void {
-    this.list.factory = null;
+    // Without its model the list unbinds its rows now; the factory's handlers then go too, since GTK 4.12 and
+    // later unbind what is left when the list is collected, where no JavaScript may run.
     this.list.model = null;
+    this.list.factory = null;
+    for (const handler of this._factoryHandlers) this._factory.disconnect(handler);
     this.list.disconnect(this._activation);
   }
 

@@ -1,6 +1,5 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
-import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
 import { BookmarksDialogState } from '../../core/dialogs/bookmarks_dialog.js';
 import { DownloadsDialogState } from '../../core/dialogs/downloads_dialog.js';
@@ -25,7 +24,8 @@ import { TextZoomDialog } from '../dialogs/text_zoom_dialog.js';
 import { MessageBar } from '../widgets/message_bar.js';
 import { WebKitWebViewController } from '../platform/webkit_web_view_controller.js';
 import { AddressBar } from '../widgets/address_bar.js';
-import { BrowserDrawer } from '../widgets/browser_drawer.js';
+import { BrowserDrawer, drawerWidth } from '../widgets/browser_drawer.js';
+import { SideDrawer } from '../platform/side_drawer.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
 
@@ -34,9 +34,6 @@ function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new 
   if (!(dialog instanceof kind)) throw new Error(`Not the state of a ${kind.name}`);
   return dialog;
 }
-
-const BIDIRECTIONAL_SYNC = (GObject.BindingFlags.BIDIRECTIONAL |
-  GObject.BindingFlags.SYNC_CREATE) as GObject.BindingFlags;
 
 function webViewOf(controller: WebViewController): WebKitWebViewController['webView'] {
   if (controller instanceof WebKitWebViewController) return controller.webView;
@@ -59,7 +56,8 @@ export class BrowserScreen {
   readonly addressBar: AddressBar;
   /** The drawer's opener at the end of the top bar. */
   readonly menuButton: Gtk.ToggleButton;
-  readonly flap: Adw.Flap;
+  /** The container that lays the drawer over the page area and the bottom bar. */
+  readonly sideDrawer: SideDrawer;
   readonly drawer: BrowserDrawer;
   readonly navigation: NavigationControlsState;
   readonly navigationBar: NavigationBar;
@@ -135,25 +133,16 @@ export class BrowserScreen {
     const body = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
     body.append(this.pageArea);
     body.append(this.navigationBar.widget);
-    this.flap = new Adw.Flap({
-      flap_position: Gtk.PackType.END,
-      fold_policy: Adw.FlapFoldPolicy.ALWAYS,
-      modal: true,
-      swipe_to_open: true,
-      swipe_to_close: true,
-      reveal_flap: false,
-      content: body,
-      flap: this.drawer.widget,
-    });
-    this.menuButton.bind_property('active', this.flap, 'reveal-flap', BIDIRECTIONAL_SYNC);
+    this.sideDrawer = new SideDrawer(body, this.drawer.widget, drawerWidth);
+    this.sideDrawer.bindOpener(this.menuButton);
     // The user's own opening and closing (opener, swipe, a click beside it, Escape) is the drawer's state.
-    this.flap.connect('notify::reveal-flap', () => {
-      state.setDrawerOpen(this.flap.reveal_flap);
+    this.sideDrawer.onShownChanged(() => {
+      state.setDrawerOpen(this.sideDrawer.isShown);
     });
 
     const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     frame.append(this.headerBar);
-    frame.append(this.flap);
+    frame.append(this.sideDrawer.widget);
     this.dialogHost = new DialogHostView(state.dialogs, frame);
     this.dialogHost.register('tabs', (dialog) => new TabsDialog(stateOf(dialog, TabsDialogState)));
     this.dialogHost.register('settings', (dialog) => new SettingsDialog(stateOf(dialog, SettingsDialogState)));
@@ -252,7 +241,7 @@ export class BrowserScreen {
     this._updatePages();
     this.addressBar.update(model.currentTab.isLoading);
     this.drawer.update(model, model.currentTab.url);
-    if (this.flap.reveal_flap !== this.state.isDrawerOpen) this.flap.reveal_flap = this.state.isDrawerOpen;
+    if (this.sideDrawer.isShown !== this.state.isDrawerOpen) this.sideDrawer.isShown = this.state.isDrawerOpen;
     this._moveFocusWithDrawer();
     this.navigation.draw();
     this.navigationBar.update();

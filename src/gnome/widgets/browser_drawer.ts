@@ -156,7 +156,7 @@ export class BrowserDrawer {
       hscrollbar_policy: Gtk.PolicyType.EXTERNAL,
       vscrollbar_policy: Gtk.PolicyType.AUTOMATIC,
       width_request: drawerWidth,
-      // An expanding drawer would take the whole width of the flap.
+      // An expanding drawer would take the whole width of its container.
       hexpand: false,
       vexpand: true,
       css_classes: ['background'],

@@ -1,0 +1,125 @@
+import Adw from 'gi://Adw?version=1';
+import GObject from 'gi://GObject';
+import Gtk from 'gi://Gtk?version=4.0';
+
+/** What the shell uses of libadwaita 1.4's overlay split view, which replaced the flap. */
+interface OverlaySplitView extends Gtk.Widget {
+  show_sidebar: boolean;
+}
+
+/** What the shell uses of libadwaita 1.2's flap, deprecated since 1.4. */
+interface Flap extends Gtk.Widget {
+  reveal_flap: boolean;
+  readonly reveal_progress: number;
+}
+
+/** The two containers as the library may offer them: the split view only from libadwaita 1.4 on. */
+interface DrawerContainers {
+  OverlaySplitView?: new (properties: {
+    content: Gtk.Widget;
+    sidebar: Gtk.Widget;
+    collapsed: boolean;
+    sidebar_position: Gtk.PackType;
+    enable_show_gesture: boolean;
+    enable_hide_gesture: boolean;
+    min_sidebar_width: number;
+    max_sidebar_width: number;
+    show_sidebar: boolean;
+  }) => OverlaySplitView;
+  Flap: new (properties: {
+    content: Gtk.Widget;
+    flap: Gtk.Widget;
+    flap_position: Gtk.PackType;
+    fold_policy: number;
+    modal: boolean;
+    swipe_to_open: boolean;
+    swipe_to_close: boolean;
+    reveal_flap: boolean;
+  }) => Flap;
+  FlapFoldPolicy: { ALWAYS: number };
+}
+
+const BIDIRECTIONAL_SYNC = (GObject.BindingFlags.BIDIRECTIONAL |
+  GObject.BindingFlags.SYNC_CREATE) as GObject.BindingFlags;
+
+/**
+ * A drawer at the end side that lies over the content, dims it, and closes on a tap beside it, on Escape and
+ * on a swipe. libadwaita 1.4 replaced the flap that did this with the overlay split view and deprecated the
+ * flap; the container is chosen from what the library offers.
+ */
+export class SideDrawer {
+  readonly widget: Gtk.Widget;
+  private readonly _splitView: OverlaySplitView | null;
+  private readonly _flap: Flap | null;
+
+  constructor(
+    content: Gtk.Widget,
+    private readonly _drawer: Gtk.Widget,
+    width: number,
+  ) {
+    const containers = Adw as unknown as DrawerContainers;
+    if (containers.OverlaySplitView !== undefined) {
+      this._flap = null;
+      this._splitView = new containers.OverlaySplitView({
+        content,
+        sidebar: _drawer,
+        collapsed: true,
+        sidebar_position: Gtk.PackType.END,
+        enable_show_gesture: true,
+        enable_hide_gesture: true,
+        min_sidebar_width: width,
+        max_sidebar_width: width,
+        show_sidebar: false,
+      });
+      this.widget = this._splitView;
+    } else {
+      this._splitView = null;
+      this._flap = new containers.Flap({
+        content,
+        flap: _drawer,
+        flap_position: Gtk.PackType.END,
+        fold_policy: containers.FlapFoldPolicy.ALWAYS,
+        modal: true,
+        swipe_to_open: true,
+        swipe_to_close: true,
+        reveal_flap: false,
+      });
+      this.widget = this._flap;
+    }
+  }
+
+  /** The container's property that says whether the drawer is shown. */
+  private get _shownProperty(): string {
+    return this._splitView !== null ? 'show-sidebar' : 'reveal-flap';
+  }
+
+  get isShown(): boolean {
+    return this._splitView?.show_sidebar ?? this._flap?.reveal_flap ?? false;
+  }
+
+  set isShown(shown: boolean) {
+    if (this._splitView !== null) this._splitView.show_sidebar = shown;
+    if (this._flap !== null) this._flap.reveal_flap = shown;
+  }
+
+  /** Keeps `opener` pressed while the drawer is shown, and shows or hides the drawer when it is toggled. */
+  bindOpener(opener: Gtk.ToggleButton): void {
+    opener.bind_property('active', this.widget, this._shownProperty, BIDIRECTIONAL_SYNC);
+  }
+
+  /** Calls `handler` whenever the drawer is shown or hidden, by the user or by `isShown`. */
+  onShownChanged(handler: () => void): void {
+    this.widget.connect(`notify::${this._shownProperty}`, handler);
+  }
+
+  /** How much of the drawer is on screen, from 0 (hidden) to 1 (fully shown), as its animation goes. */
+  get shownFraction(): number {
+    if (this._flap !== null) return this._flap.reveal_progress;
+    if (!this._drawer.get_mapped()) return 0;
+    const [placed, bounds] = this._drawer.compute_bounds(this.widget);
+    const drawerWidth = bounds.get_width();
+    if (!placed || drawerWidth <= 0) return 0;
+    const onScreen = this.widget.get_width() - bounds.get_x();
+    return Math.min(1, Math.max(0, onScreen / drawerWidth));
+  }
+}
