@@ -45,7 +45,7 @@ export const roles: { readonly button: string; readonly toggleButton: string } =
   const [, stdout] = Gio.Subprocess.new(
     ['/usr/bin/python3', 'tests/gnome/accessibility_tree.py', '--roles'],
     Gio.SubprocessFlags.STDOUT_PIPE,
-  ).communicate_utf8(null, null);
+  ).communicate_utf8(null, null) as [boolean, string | null, string | null];
   const names = JSON.parse(stdout ?? '') as { button: string; toggleButton: string };
   const toggleRole = (Gtk.AccessibleRole as unknown as { TOGGLE_BUTTON?: Gtk.AccessibleRole }).TOGGLE_BUTTON;
   return { button: names.button, toggleButton: toggleRole === undefined ? names.button : names.toggleButton };

@@ -231,6 +231,12 @@ export async function run(): Promise<void> {
       application.quit();
     })();
   });
+  // An application that ended before its scenarios ran (a start that failed, say) fails the file.
+  const notRun = scenarios.length - passed - failed;
+  if (notRun > 0) {
+    failed += 1;
+    realPrint(`not ok - ${fileName}: ${notRun} of ${scenarios.length} scenarios never ran (exit status ${exitCode})`);
+  }
   realPrint(`# ${fileName}: ${passed} passed, ${failed} failed`);
   imports.system.exit(failed === 0 && exitCode === 0 ? 0 : 1);
 }

@@ -55,6 +55,10 @@ function runFile(file) {
       if (code !== 0 && failed === 0) {
         failed += 1;
         console.log(`not ok - ${file}: exited with ${code}`);
+      } else if (passed + failed === 0) {
+        // A file that reports no scenario at all (its start failed before the harness ran) has not passed.
+        failed += 1;
+        console.log(`not ok - ${file}: ran no scenario`);
       }
       writeFileSync(join(results, `${file}.stderr.log`), stderr);
       if (failed > 0) console.log(`# stderr of ${file} kept in test-results/${file}.stderr.log`);
