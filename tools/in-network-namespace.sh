@@ -21,4 +21,4 @@ ip netns exec "$name" ip link add probe0 type veth peer name probe1
 ip netns exec "$name" ip addr add 192.0.2.1/32 dev probe0
 ip netns exec "$name" ip link set probe0 up
 ip netns exec "$name" ip link set probe1 up
-ip netns exec "$name" xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- "$@"
+ip netns exec "$name" tools/with-x-server.sh -s "-screen 0 1600x1200x24" dbus-run-session -- "$@"
