@@ -1,0 +1,76 @@
+#!/bin/bash
+# Builds Pimloo's Debian package, installs it with apt-get as a user would, and starts the installed application
+# from its desktop entry in a desktop session of its own, reading the window and the page through the
+# accessibility tree from outside the process (installed_package.py).
+#
+# Run as root on a Debian system with the bundle built and the test packages installed (as after `make test`).
+# The package stays installed afterwards. Prints "ok - …" / "not ok - …" for each check and "N passed, N failed";
+# exits non-zero when a check failed.
+set -u
+cd "$(dirname "$0")/../.." || exit 1
+started=$SECONDS
+passed=0
+failed=0
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+report() { # STATUS DESCRIPTION [LOG]: one check's line, and the end of its log when it failed
+  if [ "$1" -eq 0 ]; then
+    passed=$((passed + 1))
+    echo "ok - $2"
+  else
+    failed=$((failed + 1))
+    echo "not ok - $2"
+    if [ -n "${3:-}" ]; then grep -v '^\s*$' "$3" | tail -n 15 | sed 's/^/#   | /'; fi
+  fi
+}
+
+finish() {
+  echo "# $((SECONDS - started)) s"
+  echo "$passed passed, $failed failed"
+  [ "$failed" -eq 0 ]
+  exit
+}
+
+version=$(node -p 'require("./package.json").version')
+deb="$work/deb/pimloo_${version}_all.deb"
+timeout 120 make --no-print-directory deb DEB_DIR="$work/deb" >"$work/deb.log" 2>&1
+status=$?
+[ -f "$deb" ] || status=1
+report $status "make deb builds pimloo_${version}_all.deb" "$work/deb.log"
+
+# apt reads the package as its own unprivileged user.
+chmod 755 "$work" "$work/deb" 2>/dev/null
+# --reinstall: a Pimloo of the same version left installed by an earlier run is replaced by this build.
+DEBIAN_FRONTEND=noninteractive timeout 240 apt-get install -y --reinstall "$deb" >"$work/apt.log" 2>&1
+status=$?
+[ "$(dpkg-query -W -f='${Status} ${Version}' pimloo 2>/dev/null)" = "install ok installed $version" ] || status=1
+report $status "apt-get installs the package with its dependencies" "$work/apt.log"
+[ $status -eq 0 ] || finish
+
+# The launcher, the desktop entry and the D-Bus service the entry's activation runs, each from the package.
+missing=()
+owned=$(dpkg-query -L pimloo)
+for file in /usr/bin/pimloo /usr/share/applications/app.pimloo.Pimloo.desktop \
+  /usr/share/dbus-1/services/app.pimloo.Pimloo.service; do
+  if ! grep -qx "$file" <<<"$owned" || [ ! -f "$file" ]; then missing+=("$file"); fi
+done
+[ -x /usr/bin/pimloo ] || missing+=("/usr/bin/pimloo as a program")
+[ ${#missing[@]} -eq 0 ]
+report $? "the package installs /usr/bin/pimloo, its desktop entry and its D-Bus service${missing:+ (missing: ${missing[*]})}"
+
+helper_failed=0
+while IFS= read -r line; do
+  echo "$line"
+  case $line in
+    "ok - "*) passed=$((passed + 1)) ;;
+    "not ok - "*)
+      failed=$((failed + 1))
+      helper_failed=1
+      ;;
+  esac
+done < <(timeout -k 10 180 /usr/bin/python3 tests/package/installed_package.py)
+wait $!
+status=$?
+if [ $status -ne 0 ] && [ $helper_failed -eq 0 ]; then report 1 "the desktop session ends with status 0 (not $status)"; fi
+finish
