@@ -313,6 +313,7 @@ export class BrowserScreen {
     this._boundController?.removeListener(this._follow);
     this.state.removeListener(this._redraw);
     this.navigationBar.dispose();
+    this.drawer.dispose();
     this.dialogHost.dispose();
     this.messageBar.dispose();
     this.state.dispose();

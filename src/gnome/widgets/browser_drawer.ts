@@ -61,6 +61,7 @@ export class BrowserDrawer {
     settings: Gtk.Widget;
   };
   readonly switches: { darkMode: Gtk.Switch; incognitoMode: Gtk.Switch; contentBlocking: Gtk.Switch };
+  private readonly _list: Gtk.ListBox;
   /** Set while `update` moves the switches, so that showing the model is not taken for a user's toggle. */
   private _showingModel = false;
 
@@ -133,10 +134,10 @@ export class BrowserDrawer {
       contentBlocking: contentBlocking.toggle,
     };
 
-    const list = new Gtk.ListBox({
+    const list = (this._list = new Gtk.ListBox({
       selection_mode: Gtk.SelectionMode.NONE,
       css_classes: ['navigation-sidebar', 'drawer-entries'],
-    });
+    }));
     const rows = [home, bookmarks, history, downloads, darkMode.row, incognitoMode.row, contentBlocking.row, settings];
     for (const entry of rows) list.append(entry);
     // The divider between the entries and the switches, as a header so that it takes no keyboard stop.
@@ -175,5 +176,10 @@ export class BrowserDrawer {
     } finally {
       this._showingModel = false;
     }
+  }
+
+  /** Lets the list go without calling back: GJS refuses JavaScript while the application shuts down. */
+  dispose(): void {
+    this._list.set_header_func(null);
   }
 }
