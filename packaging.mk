@@ -71,10 +71,10 @@ deb: $(BUNDLE)
 	mkdir -p "$(DEB_DIR)"; \
 	dpkg-deb --root-owner-group --build "$$stage" "$(DEB_DIR)/pimloo_$(VERSION)_all.deb"
 
-# desktop-file-validate exits 0 on warnings and hints: any output at all fails. --strict fails the metainfo on
-# every issue but the pedantic ones (the ID's capitals, fixed by the ID in use).
+# desktop-file-validate exits 0 on warnings and hints: any output at all fails. The metainfo fails on every
+# issue but the pedantic ones (the ID's capitals, fixed by the ID in use), with either release's appstream.
 validate: $(BUNDLE)
 	@out=$$(desktop-file-validate data/$(APP_ID).desktop 2>&1); \
 	  if [ -n "$$out" ]; then echo "$$out"; exit 1; fi
-	appstreamcli validate --no-net --strict data/$(APP_ID).metainfo.xml
+	tools/validate-metainfo.sh data/$(APP_ID).metainfo.xml
 	tools/check-package.py $(SELF)
