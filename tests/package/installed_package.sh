@@ -28,6 +28,8 @@ report() { # STATUS DESCRIPTION [LOG]: one check's line, and the end of its log 
 finish() {
   echo "# $((SECONDS - started)) s"
   echo "$passed passed, $failed failed"
+  mkdir -p test-results
+  printf '{"passed": %d, "failed": %d}\n' "$passed" "$failed" > test-results/package.json
   [ "$failed" -eq 0 ]
   exit
 }
