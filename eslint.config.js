@@ -1,13 +1,27 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+// import.meta.dirname needs Node 20.11; Debian 12 has Node 18.
+const rootDir = dirname(fileURLToPath(import.meta.url));
 
 export default tseslint.config(
   { ignores: ['node_modules/', '@types/', 'dist/', 'test-results/'] },
   js.configs.recommended,
   {
+    // ESLint 9 is the one that runs on Node 18: what ESLint 10's recommended set adds to its own.
+    rules: {
+      'no-unassigned-vars': 'error',
+      'no-useless-assignment': 'error',
+      'preserve-caught-error': 'error',
+      'no-shadow-restricted-names': ['error', { reportGlobalThis: true }],
+    },
+  },
+  {
     files: ['**/*.ts'],
     extends: [tseslint.configs.strictTypeChecked],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: rootDir } },
     rules: {
       // Private members of screens keep the leading underscore their names carry.
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
