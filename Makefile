@@ -83,9 +83,15 @@ node_modules/.installed: package.json package-lock.json
 dist/pimloo.js: $(SOURCES) node_modules/.installed tools/build.mjs
 	node tools/build.mjs
 
+# Every folder of .gir files on this machine: Debian 13 keeps GLib's in the multiarch folder under /usr/lib.
+GIR_DIRECTORIES = $(wildcard /usr/share/gir-1.0 /usr/lib/*/gir-1.0)
+# The generator carries its own copy of yargs' argument parser, which refuses Node below 20 unless told otherwise;
+# the generator runs on Debian 12's Node 18 and writes the same types there.
+GIR_GENERATE = YARGS_MIN_NODE_VERSION=18 npx ts-for-gir generate $(GIR_MODULES) $(addprefix --girDirectories ,$(GIR_DIRECTORIES)) \
+  --outdir @types --ignoreVersionConflicts --noComments
+
 @types/index.d.ts: node_modules/.installed
-	npx ts-for-gir generate $(GIR_MODULES) --outdir @types --ignoreVersionConflicts --noComments > /dev/null 2>&1 \
-	  || npx ts-for-gir generate $(GIR_MODULES) --outdir @types --ignoreVersionConflicts --noComments
+	$(GIR_GENERATE) > /dev/null 2>&1 || $(GIR_GENERATE)
 	@touch $@
 
 clean:
