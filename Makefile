@@ -1,5 +1,5 @@
 # Pimloo: `make run` starts the browser, `make test` runs every check. Each does its own set-up on a fresh
-# Debian 12 machine: system packages, npm packages, type definitions (tests only) and the build.
+# Debian 12 or Debian 13 machine: system packages, npm packages, type definitions (tests only) and the build.
 
 SHELL := /bin/bash
 .DEFAULT_GOAL := run
@@ -14,7 +14,7 @@ BENCH_PACKAGES := openssl
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 
-.PHONY: run test lint build bench types deps-run deps-dev deps-bench clean
+.PHONY: run test test-debian lint build bench types deps-run deps-dev deps-bench clean
 
 run: deps-run node_modules/.installed dist/pimloo.js
 	gjs -m dist/pimloo.js
@@ -25,10 +25,16 @@ test: lint
 	@status=0; \
 	$(MAKE) --no-print-directory validate || status=1; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
-	xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
+	tools/with-x-server.sh -s "-screen 0 1600x1200x24" dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
 	  || { status=1; echo '# the X and D-Bus session said:'; tail -40 test-results/session.log; }; \
 	node tools/summary.mjs || status=1; \
 	exit $$status
+
+# make test again inside fresh roots of Debian 12 and Debian 13, each with only that release's own packages
+# (Node included), then the built package installed and started in each (tools/test-in-debian.sh; needs root).
+# The results land in test-results/debian-bookworm/ and test-results/debian-trixie/.
+test-debian:
+	@status=0; for suite in bookworm trixie; do tools/test-in-debian.sh $$suite || status=1; done; exit $$status
 
 lint: deps-dev node_modules/.installed @types/index.d.ts
 	npx eslint .
