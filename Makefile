@@ -82,8 +82,9 @@ deps-dev:
 deps-bench:
 	@tools/ensure-debs.sh $(BENCH_PACKAGES)
 
+# --engine-strict: a dependency that does not run on this Node stops the install instead of warning.
 node_modules/.installed: package.json package-lock.json
-	npm ci --no-audit --no-fund
+	npm ci --no-audit --no-fund --engine-strict
 	@touch $@
 
 dist/pimloo.js: $(SOURCES) node_modules/.installed tools/build.mjs
