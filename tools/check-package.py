@@ -109,7 +109,7 @@ def check_staged_install(work):
     if found != expected:
         return
     check_installed_files(os.path.join(stage, "usr"), "/usr", "staged")
-    tree = subprocess.run(["appstreamcli", "validate-tree", "--no-net", "--strict", stage], capture_output=True)
+    tree = subprocess.run(["tools/validate-metainfo.sh", "--tree", stage], capture_output=True)
     what = "AppStream validates the installed tree: the metainfo has its desktop entry"
     check(tree.returncode == 0, what, tree.stdout.decode())
     run(*make, "uninstall", f"DESTDIR={stage}", "PREFIX=/usr")

@@ -4,10 +4,16 @@
 # 1.0 (Debian 12's 0.16) report <developer> as an unknown tag: there, that one finding is expected, and any
 # other still fails.
 #
-#   tools/validate-metainfo.sh FILE
+#   tools/validate-metainfo.sh FILE         the metainfo file
+#   tools/validate-metainfo.sh --tree DIR   an installed tree (DIR/usr/share/metainfo with its desktop entry)
 set -uo pipefail
-file=${1:?usage: $0 FILE}
-report=$(appstreamcli validate --no-net --strict "$file" 2>&1)
+command=validate
+if [ "${1:-}" = "--tree" ]; then
+  command=validate-tree
+  shift
+fi
+path=${1:?usage: $0 [--tree] PATH}
+report=$(appstreamcli "$command" --no-net --strict "$path" 2>&1)
 status=$?
 echo "$report"
 [ $status -eq 0 ] && exit 0

@@ -1,8 +1,9 @@
 #!/bin/bash
-# Runs a command under an X server of its own (Xvfb) with a private cookie, on a display number the server
-# picks itself among those free. A number chosen in advance from the lock files in /tmp (xvfb-run -a) may be
-# taken by a server that another mount namespace hides: the abstract X sockets are shared by every process of
-# the network namespace, and clients would then silently reach that other server.
+# Runs a command under an X server of its own (Xvfb) with a private cookie, on a display number no other X
+# server uses. A display is in use when its lock file or socket file is in /tmp, or when its abstract socket
+# is listed for this network namespace: mount namespaces with a /tmp of their own share the abstract sockets
+# of their network namespace, and network namespaces share /tmp, so a number chosen from the lock files alone
+# (xvfb-run -a) can be taken, and clients would then silently reach the other server.
 #
 #   tools/with-x-server.sh [-s "SERVER ARGUMENTS"] COMMAND [ARGUMENT...]
 set -uo pipefail
@@ -20,26 +21,39 @@ finish() {
 trap finish EXIT
 trap 'exit 130' INT TERM
 
+in_use() {
+  [ -e "/tmp/.X$1-lock" ] || [ -e "/tmp/.X11-unix/X$1" ] || grep -q " @/tmp/.X11-unix/X$1\$" /proc/net/unix
+}
+
 : >"$dir/server-auth"
 : >"$dir/client-auth"
 cookie=$(mcookie)
-# The server takes every cookie of its file, whatever display the entry names; clients look theirs up by number.
-xauth -q -f "$dir/server-auth" add :0 . "$cookie"
-# shellcheck disable=SC2086 # the server's arguments are words
-Xvfb -displayfd 3 -nolisten tcp -auth "$dir/server-auth" $server_arguments 3>"$dir/display" 2>"$dir/server.log" &
-server=$!
-for _ in $(seq 200); do
-  grep -q '^[0-9]' "$dir/display" 2>/dev/null && break
-  if ! kill -0 "$server" 2>/dev/null; then
-    echo "The X server did not start:" >&2
-    cat "$dir/server.log" >&2
-    exit 1
+display=
+for number in $(seq 0 999); do
+  in_use "$number" && continue
+  xauth -q -f "$dir/server-auth" add ":$number" . "$cookie"
+  : >"$dir/ready"
+  # shellcheck disable=SC2086 # the server's arguments are words
+  Xvfb ":$number" -displayfd 3 -nolisten tcp -auth "$dir/server-auth" $server_arguments \
+    3>"$dir/ready" 2>"$dir/server.log" &
+  server=$!
+  # Ready once it writes its number; another server that took the number first makes it end.
+  for _ in $(seq 200); do
+    grep -q '^[0-9]' "$dir/ready" && break
+    kill -0 "$server" 2>/dev/null || break
+    sleep 0.05
+  done
+  if grep -q '^[0-9]' "$dir/ready"; then
+    display=:$number
+    break
   fi
-  sleep 0.05
+  kill "$server" 2>/dev/null
+  wait "$server" 2>/dev/null
+  server=
 done
-display=:$(head -n 1 "$dir/display")
-if [ "$display" = ":" ]; then
-  echo "The X server gave no display number within 10 s" >&2
+if [ -z "$display" ]; then
+  echo "No X server could be started:" >&2
+  cat "$dir/server.log" >&2
   exit 1
 fi
 xauth -q -f "$dir/client-auth" add "$display" . "$cookie"
