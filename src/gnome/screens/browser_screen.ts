@@ -26,6 +26,7 @@ import { WebKitWebViewController } from '../platform/webkit_web_view_controller.
 import { AddressBar } from '../widgets/address_bar.js';
 import { BrowserDrawer, drawerWidth } from '../widgets/browser_drawer.js';
 import { SideDrawer } from '../platform/side_drawer.js';
+import { onMouseBackButton } from '../platform/mouse_back_button.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
 
@@ -197,12 +198,7 @@ export class BrowserScreen {
       this.state.setDrawerOpen(!this.state.isDrawerOpen);
     });
     window.add_controller(keys);
-    const backButton = new Gtk.GestureClick({ button: 8, propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    backButton.connect('pressed', (gesture) => {
-      gesture.set_state(Gtk.EventSequenceState.CLAIMED);
-      void this.systemBack();
-    });
-    window.add_controller(backButton);
+    onMouseBackButton(window, () => void this.systemBack());
   }
 
   /** The system back key: the state decides; leaving closes the window, which ends the application. */
