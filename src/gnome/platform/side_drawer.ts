@@ -120,6 +120,8 @@ export class SideDrawer {
     const drawerWidth = bounds.get_width();
     if (!placed || drawerWidth <= 0) return 0;
     const onScreen = this.widget.get_width() - bounds.get_x();
-    return Math.min(1, Math.max(0, onScreen / drawerWidth));
+    // Mapped, the drawer and the dimming beside it are still there, if only for the last frame of the closing
+    // animation: not yet 0.
+    return Math.min(1, Math.max(Number.MIN_VALUE, onScreen / drawerWidth));
   }
 }
