@@ -17,8 +17,8 @@ report=$(appstreamcli "$command" --no-net --strict "$path" 2>&1)
 status=$?
 echo "$report"
 [ $status -eq 0 ] && exit 0
-findings=$(grep -E '^[EWI]: ' <<<"$report")
-unknown_developer='^I: [^ ]+: unknown-tag developer$'
+findings=$(grep -E '^ *[EWI]: ' <<<"$report")
+unknown_developer='^ *I: [^ ]+: unknown-tag developer$'
 if [ -n "$findings" ] && ! grep -qvE "$unknown_developer" <<<"$findings"; then
   echo "# this appstream predates the <developer> element; nothing else was found"
   exit 0
