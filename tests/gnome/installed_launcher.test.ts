@@ -71,12 +71,12 @@ function startApplication(argv: string[]): Gio.Subprocess {
   return process;
 }
 
-/** Waits until `process` has ended, and gives its exit status. */
+/** Waits until `process` has ended, and gives its exit status (128 and the signal's number, as a shell does). */
 async function ended(process: Gio.Subprocess, what: string): Promise<number> {
   let done = false;
   void process.wait_async(null).then(() => (done = true));
   await eventually(what, () => (done ? true : null), 30000);
-  return process.get_exit_status();
+  return process.get_if_signaled() ? 128 + process.get_term_sig() : process.get_exit_status();
 }
 
 /** Runs a command to its end and gives its standard output; fails with its error output if it fails. */
