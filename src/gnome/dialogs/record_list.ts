@@ -52,6 +52,7 @@ interface LineWidgets {
 }
 
 interface BoundRow {
+  readonly item: Gtk.ListItem;
   readonly widget: Gtk.Box;
   readonly lines: readonly LineWidgets[];
   readonly deleteButton: Gtk.Button;
@@ -74,7 +75,8 @@ export class RecordList<Row extends RecordRow> {
    * the others, so ten thousand of them made the dialog take tens of milliseconds longer to open.
    */
   private readonly _store = new Gtk.StringList();
-  private readonly _bound = new Map<Gtk.ListItem, BoundRow>();
+  /** Every row widget the factory made, by its widget: weak, so that a row the list lets go is freed. */
+  private readonly _rowParts = new WeakMap<Gtk.Widget, BoundRow>();
   private readonly _activation: number;
   private readonly _factory: Gtk.SignalListItemFactory;
   private readonly _factoryHandlers: number[];
@@ -99,30 +101,28 @@ export class RecordList<Row extends RecordRow> {
 
     const factory = new Gtk.SignalListItemFactory();
     this._factory = factory;
+    // Only 'setup' and 'bind', both emitted while the list lays out. No 'unbind' or 'teardown': GTK 4.12 and
+    // later emit them when a released row is finalized, which happens when this binding collects a wrapper
+    // of it (one made by `get_parent()` below), during a collection where no JavaScript may run. The rows
+    // bound now are read from the grid's own children instead (see `rowWidgets()`).
     const setup = factory.connect('setup', (_factory, object) => {
       if (!(object instanceof Gtk.ListItem)) return;
       const item = object;
       item.activatable = options.onActivate !== undefined;
       const parts = this._makeRow(item);
       item.set_child(parts.widget);
-      // Held in the widget's place until bound: the map holds only rows that show a record.
-      rowParts.set(parts.widget, parts);
+      this._rowParts.set(parts.widget, parts);
     });
     const bind = factory.connect('bind', (_factory, object) => {
       if (!(object instanceof Gtk.ListItem)) return;
       const item = object;
       const child = item.get_child();
-      const parts = child === null ? undefined : rowParts.get(child);
+      const parts = child === null ? undefined : this._rowParts.get(child);
       const row = options.rows()[item.get_position()];
       if (parts === undefined || row === undefined) return;
       this._fill(parts, row);
-      this._bound.set(item, parts);
     });
-    const unbind = factory.connect('unbind', (_factory, object) => {
-      if (object instanceof Gtk.ListItem) this._bound.delete(object);
-    });
-    this._factoryHandlers = [setup, bind, unbind];
-    const rowParts = new WeakMap<Gtk.Widget, BoundRow>();
+    this._factoryHandlers = [setup, bind];
 
     // A grid of one column rather than a list view: this toolkit's list view (GTK 4.8) builds, binds and lays
     // out 200 rows at once however few are visible, which took 60 to 100 ms with ten thousand records, while
@@ -176,8 +176,8 @@ export class RecordList<Row extends RecordRow> {
    * dialog opened with 10,000 records kept 8 to 20 MB): so the list drops its rows, its items and its handler.
    */
   dispose(): void {
-    // Without its model the list unbinds its rows now; the factory's handlers then go too, since GTK 4.12 and
-    // later unbind what is left when the list is collected, where no JavaScript may run.
+    // Without its model the list unbinds its rows now; the factory's handlers then go too, so that nothing
+    // made later calls back into the dialog.
     this.list.model = null;
     this.list.factory = null;
     for (const handler of this._factoryHandlers) this._factory.disconnect(handler);
@@ -188,7 +188,13 @@ export class RecordList<Row extends RecordRow> {
   rowWidgets(): RecordRowWidgets[] {
     const visible = this._scroller.vadjustment;
     const shown: RecordRowWidgets[] = [];
-    for (const [item, parts] of this._bound) {
+    const rows = this._options.rows().length;
+    // The grid's children are the cells it keeps now, each holding one row widget; a cell kept for reuse has
+    // no position, which reads as past the end.
+    for (let cell = this.list.get_first_child(); cell !== null; cell = cell.get_next_sibling()) {
+      const child = cell.get_first_child();
+      const parts = child === null ? undefined : this._rowParts.get(child);
+      if (parts === undefined || parts.item.get_position() >= rows) continue;
       const [placed, bounds] = parts.widget.compute_bounds(this.list);
       if (!placed || !parts.widget.get_mapped()) continue;
       const top = bounds.get_y() - visible.value;
@@ -200,7 +206,7 @@ export class RecordList<Row extends RecordRow> {
         if (line.bar?.visible === true) progressBar = line.bar;
       }
       shown.push({
-        index: item.get_position(),
+        index: parts.item.get_position(),
         widget: parts.widget,
         texts,
         progressBar,
@@ -246,14 +252,17 @@ export class RecordList<Row extends RecordRow> {
       css_classes: ['flat', 'circular'],
       visible: false,
     });
-    deleteButton.connect('clicked', () => {
-      // The row at this widget's position when pressed: the widget may show another row by now.
-      this._options.onDelete(item.get_position());
-    });
     const widget = new Gtk.Box({ spacing: 12, css_classes: ['record-row'] });
     widget.append(column);
     widget.append(deleteButton);
-    return { widget, lines, deleteButton };
+    const parts: BoundRow = { item, widget, lines, deleteButton };
+    // The handler holds the parts, and with them this widget's wrapper, for as long as the button lives, so
+    // that the widget found in the grid later is the key it was stored under.
+    deleteButton.connect('clicked', () => {
+      // The row at this widget's position when pressed: the widget may show another row by now.
+      this._options.onDelete(parts.item.get_position());
+    });
+    return parts;
   }
 
   private _fill(parts: BoundRow, row: Row): void {
