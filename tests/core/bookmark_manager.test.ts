@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookmark } from '../../src/core/models/bookmark.js';
 import { DateTime } from '../../src/core/platform/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
+import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;
@@ -189,6 +190,21 @@ describe('duplicates and removal', () => {
 
     expect((await BookmarkManager.getBookmarks()).map((b) => b.title)).toEqual(['Good', 'A', 'B']);
     expect(fake.preferenceFile.document?.bookmarks).toEqual(stored());
+  });
+
+  it('an address longer than a record keeps is not bookmarked: the operation fails with a console line', async () => {
+    storeElements([good]);
+    const fits = `https://long.test/${'x'.repeat(maxRecordedAddressLength - 'https://long.test/'.length)}`;
+    const tooLong = `${fits}y`;
+
+    await expect(BookmarkManager.addBookmark(bookmark(tooLong))).rejects.toThrow('too long to be bookmarked');
+    expect(stored()).toEqual([good]);
+    expect(fake.console.lines).toEqual([
+      `Bookmarks: an address of ${tooLong.length} characters was not bookmarked (the most a record keeps is ${maxRecordedAddressLength})`,
+    ]);
+
+    await BookmarkManager.addBookmark(bookmark(fits));
+    expect((await BookmarkManager.getBookmarks()).map((b) => b.url)).toEqual(['https://good.test/', fits]);
   });
 
   it('a write the store could not make fails the operation', async () => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;
@@ -40,6 +41,27 @@ describe('addToHistory', () => {
     await HistoryManager.addToHistory('https://site99.test/');
 
     expect(await HistoryManager.getHistory()).toEqual(['https://site99.test/', ...urls.slice(0, 99)]);
+  });
+
+  it.each([
+    ['at the most a record keeps', maxRecordedAddressLength, true],
+    ['one character longer', maxRecordedAddressLength + 1, false],
+    ['as long as a page can make it', 300_000, false],
+  ])('an address %s (%i characters): recorded only when it fits a record', async (_name, length, recorded) => {
+    storeHistory(['https://a.test/']);
+    const url = `https://long.test/${'x'.repeat(length - 'https://long.test/'.length)}`;
+
+    await HistoryManager.addToHistory(url);
+
+    expect(storedHistory()).toEqual(recorded ? [url, 'https://a.test/'] : ['https://a.test/']);
+    expect(fake.preferenceFile.operations.length > 0).toBe(recorded);
+    expect(fake.console.lines).toEqual(
+      recorded
+        ? []
+        : [
+            `History: an address of ${length} characters was not recorded (the most a record keeps is ${maxRecordedAddressLength})`,
+          ],
+    );
   });
 
   it.each(['', 'about:blank'])('never records %j and does not touch the store', async (url) => {

@@ -1,7 +1,9 @@
 import { Bookmark } from '../models/bookmark.js';
 import { parseJson } from '../platform/json_text.js';
+import { writeConsoleLine } from '../platform/platform.js';
 import { PreferenceStore } from '../platform/preference_store.js';
 import { RecordElements } from './record_elements.js';
+import { isRecordableAddress, maxRecordedAddressLength } from './record_limits.js';
 
 /**
  * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
@@ -32,9 +34,16 @@ export class BookmarkManager {
   /**
    * Appends `bookmark` unless a readable record holds its address (exact text). The check, the append and
    * the hand-over to the store follow the one read with no wait in between, so additions and removals
-   * started together never lose one another's changes, nor store one address twice.
+   * started together never lose one another's changes, nor store one address twice. An address longer than
+   * a record keeps is not bookmarked: the operation fails, with a console line.
    */
   static async addBookmark(bookmark: Bookmark): Promise<void> {
+    if (!isRecordableAddress(bookmark.url)) {
+      writeConsoleLine(
+        `Bookmarks: an address of ${bookmark.url.length} characters was not bookmarked (the most a record keeps is ${maxRecordedAddressLength})`,
+      );
+      throw new Error('The address is too long to be bookmarked');
+    }
     const store = await PreferenceStore.getInstance();
     const stored = store.getStringList(BookmarkManager.key) ?? [];
     if (BookmarkManager._decode(stored).some((existing) => existing.url === bookmark.url)) return;
