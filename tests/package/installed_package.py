@@ -5,8 +5,8 @@ Usage: installed_package.py                      the whole session (run by insta
        installed_package.py --in-session REPORT  the part inside the private D-Bus session, reporting to REPORT
        installed_package.py --tree PID           prints the accessibility tree of process PID
 
-The whole session: an X server of its own on the first free display (other X servers may share the network
-namespace), a fresh home, and a private D-Bus session. Inside it, a page served on loopback is stored as the home
+The whole session, under the X server tools/with-x-server.sh starts around it: a fresh home and a private D-Bus
+session. Inside it, a page served on loopback is stored as the home
 address; the desktop entry, launched by its ID, has the session bus start the installed D-Bus service; the Home
 button, used through the accessibility tree, opens the page; the tree shows the page's heading where the release
 puts page content there; the window's Close button ends the application. Afterwards nothing it started may be
@@ -15,7 +15,6 @@ left running. Prints "ok - …" / "not ok - …" for each check and "# …" for 
 import ctypes
 import json
 import os
-import select
 import shutil
 import signal
 import subprocess
@@ -130,36 +129,6 @@ def descendants():
     return commands
 
 
-def start_x_server(log):
-    """Xvfb on the first display no other server uses; gives the process and the display's name."""
-    read_end, write_end = os.pipe()
-    server = subprocess.Popen(
-        ["Xvfb", "-displayfd", str(write_end), "-screen", "0", "1280x1024x24", "-nolisten", "tcp"],
-        pass_fds=(write_end,),
-        stdin=subprocess.DEVNULL,
-        stdout=log,
-        stderr=log,
-    )
-    os.close(write_end)
-    text = b""
-    deadline = time.monotonic() + 15
-    try:
-        while not text.endswith(b"\n"):
-            remaining = deadline - time.monotonic()
-            if remaining <= 0 or not select.select([read_end], [], [], remaining)[0]:
-                raise Failure("the X server gave no display within 15 s")
-            chunk = os.read(read_end, 64)
-            if not chunk:
-                raise Failure(f"the X server ended with status {server.wait(5)}")
-            text += chunk
-    except BaseException:
-        stop(server)
-        raise
-    finally:
-        os.close(read_end)
-    return server, f":{text.decode().strip()}"
-
-
 def stop(process, grace_s=5):
     if process.poll() is None:
         process.terminate()
@@ -170,7 +139,7 @@ def stop(process, grace_s=5):
             process.wait(grace_s)
 
 
-def session_environment(work, display):
+def session_environment(work):
     """A desktop session's environment with a fresh home; nothing of the caller's session or accessibility."""
     home = os.path.join(work, "home")
     env = {
@@ -182,7 +151,9 @@ def session_environment(work, display):
         "XDG_CACHE_HOME": os.path.join(home, ".cache"),
         "XDG_STATE_HOME": os.path.join(home, ".local", "state"),
         "XDG_RUNTIME_DIR": os.path.join(work, "runtime"),
-        "DISPLAY": display,
+        # The X server tools/with-x-server.sh started around this scenario, with its cookie.
+        "DISPLAY": os.environ["DISPLAY"],
+        "XAUTHORITY": os.environ["XAUTHORITY"],
     }
     for name in ("XDG_CONFIG_HOME", "XDG_DATA_HOME", "XDG_CACHE_HOME", "XDG_STATE_HOME", "XDG_RUNTIME_DIR"):
         os.makedirs(env[name], mode=0o700, exist_ok=True)
@@ -198,26 +169,19 @@ def whole_session():
     work = tempfile.mkdtemp(prefix="pimloo-package-")
     log_path = os.path.join(work, "session.log")
     failed = 0
-    x_server = None
     try:
         with open(log_path, "wb") as log:
-            try:
-                x_server, display = start_x_server(log)
-            except Failure as error:
-                say(f"not ok - an X server of its own starts: {error}")
-                return 1
-            say(f"# X server on display {display}")
+            say(f"# X server on display {os.environ['DISPLAY']}")
             report_path = os.path.join(work, "report")
             open(report_path, "w").close()
             session = subprocess.Popen(
                 ["dbus-run-session", "--", sys.executable, os.path.abspath(__file__), "--in-session", report_path],
-                env=session_environment(work, display),
+                env=session_environment(work),
                 stdin=subprocess.DEVNULL,
                 stdout=log,
                 stderr=log,
             )
             failed += not follow_report(session, report_path)
-            stop(x_server)
         failed += not left_nothing_running()
         if failed:
             with open(log_path, errors="replace") as log:
@@ -225,8 +189,6 @@ def whole_session():
                     say(f"#   | {line}")
         return 1 if failed else 0
     finally:
-        if x_server is not None:
-            stop(x_server)
         for pid in descendants():
             os.kill(pid, signal.SIGKILL)
         shutil.rmtree(work, ignore_errors=True)
@@ -253,8 +215,8 @@ def follow_report(session, report_path):
 
 
 def left_nothing_running():
-    """The X server, the D-Bus session and what it started, and the application end with the session."""
-    name = "nothing the scenario started is left running (X server, D-Bus session and its services, Pimloo)"
+    """The D-Bus session and what it started, and the application, end with the session."""
+    name = "nothing the scenario started is left running (D-Bus session and its services, Pimloo)"
     try:
         eventually("every process to end", lambda: None if descendants() else True, 10)
     except Failure:

@@ -1,7 +1,7 @@
 #!/bin/bash
 # Builds Pimloo's Debian package, installs it with apt-get as a user would, and starts the installed application
-# from its desktop entry in a desktop session of its own, reading the window and the page through the
-# accessibility tree from outside the process (installed_package.py).
+# from its desktop entry in a desktop session of its own, under the X server of tools/with-x-server.sh, reading the
+# window and the page through the accessibility tree from outside the process (installed_package.py).
 #
 # Run as root on a Debian system with the bundle built and the test packages installed (as after `make test`).
 # The package stays installed afterwards. Prints "ok - …" / "not ok - …" for each check and "N passed, N failed";
@@ -71,7 +71,7 @@ while IFS= read -r line; do
       helper_failed=1
       ;;
   esac
-done < <(timeout -k 10 180 /usr/bin/python3 tests/package/installed_package.py)
+done < <(timeout -k 10 180 tools/with-x-server.sh -s "-screen 0 1280x1024x24" /usr/bin/python3 tests/package/installed_package.py)
 wait $!
 status=$?
 if [ $status -ne 0 ] && [ $helper_failed -eq 0 ]; then report 1 "the desktop session ends with status 0 (not $status)"; fi
