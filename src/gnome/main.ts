@@ -5,6 +5,7 @@ import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
 import { ContentBlocker } from '../core/services/content_blocker.js';
 import { type Platform, asOneLine, installPlatform, writeConsoleLine } from '../core/platform/platform.js';
+import { LimitedConsole } from '../core/platform/limited_console.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './platform/renderer_setting.js';
@@ -78,13 +79,15 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
   webViews.contentFilter.prepare(ContentBlocker.contentFilterRules());
   chooseRenderer();
   Adw.init();
+  const scheduler = new GLibScheduler();
   const platform = {
     clock: new GLibClock(),
-    console: new GLibConsole(),
+    // A page can make lines come by the thousand a second: the console holds back repeats and a flood.
+    console: new LimitedConsole(new GLibConsole(), { now: () => GLib.get_monotonic_time() / 1000, scheduler }),
     preferenceFile: new GioPreferenceFile(
       GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
     ),
-    scheduler: new GLibScheduler(),
+    scheduler,
     storagePermission: new DesktopStoragePermission(),
     webViews,
   };
