@@ -6,7 +6,7 @@ import type { NetworkProbe } from './network_probe.js';
 
 function command(...argv: string[]): void {
   const [, , stderr, status] = GLib.spawn_sync(null, argv, null, GLib.SpawnFlags.SEARCH_PATH, null);
-  if (status !== 0) throw new Error(`${argv.join(' ')} failed: ${new TextDecoder().decode(stderr)}`);
+  if (status !== 0) throw new Error(`${argv.join(' ')} failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
 }
 
 /**
