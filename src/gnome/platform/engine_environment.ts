@@ -28,13 +28,13 @@ export function chooseRuntimeFolder(applicationName: string): string | null {
   if (Array.isArray(placed)) {
     return `No runtime folder can hold the web engine's files: ${failuresText(placed)}`;
   }
+  // GLib's own choice, the cache folder, needs no saying.
+  if (placed.folder === cache) return null;
   GLib.setenv('XDG_RUNTIME_DIR', placed.folder, true);
   if (GLib.get_user_runtime_dir() !== placed.folder) {
     return `The runtime folder was read before it could be set to ${placed.folder}`;
   }
-  return placed.failures.length === 0
-    ? null
-    : `XDG_RUNTIME_DIR is not set and ${failuresText(placed.failures)} cannot hold files: the runtime folder is ${placed.folder}`;
+  return `XDG_RUNTIME_DIR is not set and ${failuresText(placed.failures)} cannot hold files: the runtime folder is ${placed.folder}`;
 }
 
 /**
