@@ -9,6 +9,7 @@ import { LimitedConsole } from '../core/platform/limited_console.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './platform/renderer_setting.js';
+import { chooseRuntimeFolder, guardShaderCache } from './platform/engine_environment.js';
 import { applyStyleSheet } from './platform/style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
@@ -73,6 +74,8 @@ export type PlatformPreparer = (platform: Platform) => void;
 export async function launch(observer?: LaunchObserver, prepare?: PlatformPreparer): Promise<number> {
   GLib.set_prgname(applicationDirectoryName);
   GLib.set_application_name(applicationTitle);
+  // Before the toolkit or the engine reads its environment: the folders its processes can write to.
+  const environmentLines = [chooseRuntimeFolder(applicationDirectoryName), guardShaderCache()];
   const webViews = new WebKitWebViewPlatform(applicationDirectoryName);
   // The block list compiles in the engine's thread while the toolkit starts, so that the first page's load,
   // which waits for the filter, does not wait longer than the window.
@@ -92,6 +95,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     webViews,
   };
   installPlatform(platform);
+  for (const line of environmentLines) if (line !== null) writeConsoleLine(line);
   prepare?.(platform);
 
   await platform.storagePermission.request();
