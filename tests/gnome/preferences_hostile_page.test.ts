@@ -1,0 +1,151 @@
+import { assert } from 'chai';
+import Adw from 'gi://Adw?version=1';
+import GLib from 'gi://GLib';
+import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
+import { BookmarksDialog } from '../../src/gnome/dialogs/bookmarks_dialog.js';
+import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
+import { type App, click, pageFinished, run, scenario, startPageSettled, waitUntil } from './harness.js';
+import { LoopbackServer } from './loopback_server.js';
+import { preferencesPath, readText } from './preference_documents.js';
+
+/** How many addresses of `padLength` characters the hostile page makes for itself, one page after another. */
+const longPages = 12;
+const padLength = 300_000;
+const titleLength = 2_000_000;
+
+const server = new LoopbackServer();
+// Each page goes on to the next with an address made longer than any record keeps by its fragment.
+server.page('/long', (query) => {
+  const i = Number(query.get('i') ?? '0');
+  const next = i + 1 < longPages ? `location.href = '/long?i=${i + 1}#' + 'x'.repeat(${padLength});` : '';
+  return {
+    body: `<html><head><title>Long ${i}</title></head><body><script>setTimeout(() => { ${next} }, 0);</script></body></html>`,
+  };
+});
+server.page(
+  '/title',
+  `<html><head><title>Short</title></head><body><script>document.title = 'Tt'.repeat(${titleLength / 2});</script></body></html>`,
+);
+server.page('/after', '<html><head><title>After</title></head><body>After</body></html>');
+
+const stored = (): Record<string, unknown> => JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
+
+/** Every string in a stored value, the records that are JSON texts of their own opened too. */
+function strings(value: unknown): string[] {
+  if (typeof value === 'string') {
+    try {
+      const inner: unknown = JSON.parse(value);
+      if (typeof inner === 'object' && inner !== null) return [value, ...strings(inner)];
+    } catch {
+      // Not a record: a plain string.
+    }
+    return [value];
+  }
+  if (Array.isArray(value)) return value.flatMap(strings);
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(strings);
+  return [];
+}
+
+function lines(app: App, start: string): string[] {
+  return app.consoleLines.filter((line) => line.startsWith(start));
+}
+
+async function openFromDrawer(app: App, entry: 'bookmarks' | 'settings'): Promise<void> {
+  if (!app.screen.state.isDrawerOpen) await click(app, app.screen.menuButton);
+  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
+  await click(app, app.screen.drawer.entries[entry]);
+}
+
+/** Toggles Dark Mode as a person does, through the settings dialog, and closes it again. */
+async function toggleDarkMode(app: App): Promise<boolean> {
+  const wanted = !app.model.isDarkMode;
+  await openFromDrawer(app, 'settings');
+  await waitUntil(app, () => app.screen.dialogHost.view instanceof SettingsDialog, 'the settings dialog');
+  const dialog = app.screen.dialogHost.view as SettingsDialog;
+  await click(app, dialog.switches.darkMode);
+  await waitUntil(
+    app,
+    () => app.model.isDarkMode === wanted && Adw.StyleManager.get_default().dark === wanted,
+    'dark mode',
+  );
+  await click(app, dialog.cancelButton);
+  await waitUntil(app, () => app.screen.dialogHost.view === null, 'the settings dialog to close');
+  return wanted;
+}
+
+scenario('a page that makes its addresses and its title huge gets no over-long record stored', async (app) => {
+  await startPageSettled(app);
+  await app.model.settingsLoaded;
+
+  app.screen.state._loadUrl(server.url('/long?i=0'));
+  await waitUntil(
+    app,
+    () => lines(app, 'History: an address of').length >= longPages - 1,
+    'a console line for each long address',
+    90_000,
+  );
+  for (const line of lines(app, 'History: an address of')) {
+    assert.match(
+      line,
+      new RegExp(
+        `^History: an address of \\d+ characters was not recorded \\(the most a record keeps is ${maxRecordedAddressLength}\\)$`,
+      ),
+    );
+  }
+
+  app.screen.state._loadUrl(server.url('/title'));
+  await waitUntil(
+    app,
+    () => app.model.currentTab.title.length === titleLength && !app.model.currentTab.isLoading,
+    'the huge title',
+    30_000,
+  );
+  await openFromDrawer(app, 'bookmarks');
+  await waitUntil(app, () => app.screen.dialogHost.view instanceof BookmarksDialog, 'the bookmarks dialog');
+  await click(app, (app.screen.dialogHost.view as BookmarksDialog).addCurrentButton);
+  await waitUntil(app, () => app.screen.messageBar.shownText === 'Added to bookmarks', 'the confirmation');
+  assert.deepEqual(lines(app, 'Bookmarks: a title of'), [
+    `Bookmarks: a title of ${titleLength} characters was cut to ${maxRecordedTitleLength} (the most a record keeps is ${maxRecordedTitleLength})`,
+  ]);
+
+  await waitUntil(
+    app,
+    () =>
+      GLib.file_test(preferencesPath, GLib.FileTest.EXISTS) &&
+      (stored().bookmarks as unknown[] | undefined)?.length === 1,
+    'the bookmark on disk',
+  );
+  const document = stored();
+  const history = document.browserHistory as string[];
+  assert.include(history, server.url('/long?i=0'), 'the page’s own short address is recorded');
+  assert.include(history, server.url('/title'));
+  const longest = Math.max(...strings(document).map((text) => text.length));
+  assert.isAtMost(longest, maxRecordedAddressLength, 'the longest string in the document');
+  const bookmark = JSON.parse((document.bookmarks as string[])[0] ?? '{}') as { title?: string; url?: string };
+  assert.deepEqual([bookmark.title, bookmark.url], ['Tt'.repeat(maxRecordedTitleLength / 2), server.url('/title')]);
+});
+
+scenario('after writes that failed, the next change is saved once it can be', async (app) => {
+  // A folder where the document belongs: every write fails at its rename.
+  GLib.unlink(preferencesPath);
+  GLib.mkdir_with_parents(preferencesPath, 0o700);
+  const failures = (): number => lines(app, `Preferences could not be saved to ${preferencesPath}`).length;
+  await toggleDarkMode(app);
+  await waitUntil(app, () => failures() >= 1, 'a console line for the failed write');
+  app.screen.state._loadUrl(server.url('/after'));
+  await pageFinished(app, 'After');
+  await waitUntil(app, () => failures() >= 2, 'a console line for the second failed write');
+
+  GLib.rmdir(preferencesPath);
+  const dark = await toggleDarkMode(app);
+  await waitUntil(
+    app,
+    () => GLib.file_test(preferencesPath, GLib.FileTest.IS_REGULAR) && stored().isDarkMode === dark,
+    'the change on disk',
+  );
+  // The change saved carries the ones that failed before it.
+  const history = stored().browserHistory as string[];
+  assert.deepEqual(history[0], server.url('/after'), 'the visit made while writes failed');
+});
+
+await run();
