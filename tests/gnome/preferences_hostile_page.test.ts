@@ -1,10 +1,11 @@
 import { assert } from 'chai';
-import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
+import { platform } from '../../src/core/platform/platform.js';
+import type { WriteStatus } from '../../src/core/platform/preference_file.js';
 import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
 import { BookmarksDialog } from '../../src/gnome/dialogs/bookmarks_dialog.js';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
-import { type App, click, pageFinished, run, scenario, startPageSettled, waitUntil } from './harness.js';
+import { type App, click, delay, pageFinished, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { preferencesPath, readText } from './preference_documents.js';
 
@@ -27,6 +28,7 @@ server.page(
   `<html><head><title>Short</title></head><body><script>document.title = 'Tt'.repeat(${titleLength / 2});</script></body></html>`,
 );
 server.page('/after', '<html><head><title>After</title></head><body>After</body></html>');
+server.page('/meanwhile', '<html><head><title>Meanwhile</title></head><body>Meanwhile</body></html>');
 
 const stored = (): Record<string, unknown> => JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
 
@@ -63,11 +65,8 @@ async function toggleDarkMode(app: App): Promise<boolean> {
   await waitUntil(app, () => app.screen.dialogHost.view instanceof SettingsDialog, 'the settings dialog');
   const dialog = app.screen.dialogHost.view as SettingsDialog;
   await click(app, dialog.switches.darkMode);
-  await waitUntil(
-    app,
-    () => app.model.isDarkMode === wanted && Adw.StyleManager.get_default().dark === wanted,
-    'dark mode',
-  );
+  // The model takes the value at once; it is shown once stored, which the scenarios look at on disk.
+  await waitUntil(app, () => app.model.isDarkMode === wanted, 'dark mode');
   await click(app, dialog.cancelButton);
   await waitUntil(app, () => app.screen.dialogHost.view === null, 'the settings dialog to close');
   return wanted;
@@ -78,11 +77,13 @@ scenario('a page that makes its addresses and its title huge gets no over-long r
   await app.model.settingsLoaded;
 
   app.screen.state._loadUrl(server.url('/long?i=0'));
+  await pageFinished(app, `Long ${longPages - 1}`).catch(() =>
+    waitUntil(app, () => false, 'the last long page', 60_000),
+  );
   await waitUntil(
     app,
     () => lines(app, 'History: an address of').length >= longPages - 1,
     'a console line for each long address',
-    90_000,
   );
   for (const line of lines(app, 'History: an address of')) {
     assert.match(
@@ -147,5 +148,73 @@ scenario('after writes that failed, the next change is saved once it can be', as
   const history = stored().browserHistory as string[];
   assert.deepEqual(history[0], server.url('/after'), 'the visit made while writes failed');
 });
+
+/** How long the scenario below has GJS refuse callbacks: past every timer the old polling set for a write. */
+const refusedMs = 40_000;
+
+scenario(
+  'a change made while every callback is refused is saved once they come again, with nothing more done',
+  async (app) => {
+    // What GJS does under heavy allocation, made on purpose: every timer that falls due in the window is
+    // dropped, and so is the completion of a write that ends in it. A write takes a few seconds here, so
+    // that a change can be made while it runs.
+    const scheduler = platform().scheduler;
+    const file = platform().preferenceFile;
+    // Bound copies of the methods, which are the classes' own; the wrappers below are the objects' own
+    // properties, deleted at the end.
+    const [realAfter, realWrite, realPoll] = [
+      scheduler.after.bind(scheduler),
+      file.write.bind(file),
+      file.pollWrite.bind(file),
+    ];
+    let refusingUntil = GLib.get_monotonic_time() + refusedMs * 1000;
+    const refusing = (): boolean => GLib.get_monotonic_time() < refusingUntil;
+    let held = false;
+    scheduler.after = (ms, callback) =>
+      realAfter(ms, () => {
+        if (!refusing()) callback();
+      });
+    file.write = (text) => {
+      held = true;
+      return new Promise<void>((resolve, reject) => {
+        GLib.timeout_add(GLib.PRIORITY_DEFAULT, 5000, () => {
+          held = false;
+          realWrite(text).then(
+            () => {
+              if (!refusing()) resolve();
+            },
+            (error: unknown) => {
+              if (!refusing()) reject(error instanceof Error ? error : new Error(String(error)));
+            },
+          );
+          return GLib.SOURCE_REMOVE;
+        });
+      });
+    };
+    file.pollWrite = (): WriteStatus => (held ? { state: 'running' } : realPoll());
+    try {
+      const dark = await toggleDarkMode(app);
+      app.screen.state._loadUrl(server.url('/meanwhile'));
+      await pageFinished(app, 'Meanwhile');
+      // The visit was made while the first write ran, so that only a look of the store's own finds it ended.
+      assert(held, 'the first write still runs after the visit');
+      await waitUntil(app, () => !refusing(), 'the end of the refusals', refusedMs + 5000);
+      await waitUntil(
+        app,
+        () => {
+          const document = stored();
+          return document.isDarkMode === dark && (document.browserHistory as string[])[0] === server.url('/meanwhile');
+        },
+        'the visit and the change on disk',
+        40_000,
+      );
+    } finally {
+      refusingUntil = 0;
+      Object.assign(scheduler, { after: realAfter });
+      Object.assign(file, { write: realWrite, pollWrite: realPoll });
+      await delay(100);
+    }
+  },
+);
 
 await run();
