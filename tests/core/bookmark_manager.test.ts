@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookmark } from '../../src/core/models/bookmark.js';
 import { DateTime } from '../../src/core/platform/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
-import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
+import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;
@@ -205,6 +205,29 @@ describe('duplicates and removal', () => {
 
     await BookmarkManager.addBookmark(bookmark(fits));
     expect((await BookmarkManager.getBookmarks()).map((b) => b.url)).toEqual(['https://good.test/', fits]);
+  });
+
+  it.each([
+    ['at the most a record keeps', 'x'.repeat(maxRecordedTitleLength), 'x'.repeat(maxRecordedTitleLength)],
+    ['one character longer', 'x'.repeat(maxRecordedTitleLength + 1), 'x'.repeat(maxRecordedTitleLength)],
+    ['of megabytes', 'y'.repeat(4_000_000), 'y'.repeat(maxRecordedTitleLength)],
+    // A cut that would fall inside the last emoji leaves the emoji out whole.
+    [
+      'with a surrogate pair across the cut',
+      `${'x'.repeat(maxRecordedTitleLength - 1)}🙂z`,
+      'x'.repeat(maxRecordedTitleLength - 1),
+    ],
+  ])('a title %s is stored cut to what a record keeps, with a console line when cut', async (_name, title, kept) => {
+    await BookmarkManager.addBookmark(bookmark('https://a.test/', title));
+
+    expect(stored()).toEqual([written(kept, 'https://a.test/', '2024-03-05T14:07:09.123456')]);
+    expect(fake.console.lines).toEqual(
+      kept === title
+        ? []
+        : [
+            `Bookmarks: a title of ${title.length} characters was cut to ${kept.length} (the most a record keeps is ${maxRecordedTitleLength})`,
+          ],
+    );
   });
 
   it('a write the store could not make fails the operation', async () => {

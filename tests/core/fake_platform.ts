@@ -255,6 +255,16 @@ export class ManualScheduler implements Scheduler {
     return ran;
   }
 
+  private _refusingUntil = 0;
+
+  /**
+   * For the next `milliseconds`, every timer that falls due is dropped without running, as GJS drops the
+   * callbacks it refuses during garbage collection.
+   */
+  refuseCallbacksFor(milliseconds: number): void {
+    this._refusingUntil = this._now + milliseconds;
+  }
+
   /** Moves the clock on by `milliseconds`, firing every timer that falls due, in time order. */
   advance(milliseconds: number): void {
     const end = this._now + milliseconds;
@@ -263,7 +273,7 @@ export class ManualScheduler implements Scheduler {
       if (due === undefined) break;
       this._timers.splice(this._timers.indexOf(due), 1);
       this._now = due.at;
-      due.callback();
+      if (due.at >= this._refusingUntil) due.callback();
     }
     this._now = end;
   }

@@ -328,6 +328,58 @@ describe('a write whose end is not delivered', () => {
     expect(file.document).toEqual({ a: true, b: true });
   });
 
+  it.each([
+    ['past every timer the write started with', 10 * 60_000],
+    ['for under a minute', 45_000],
+  ])(
+    'with every callback refused %s, a change made meanwhile is saved once callbacks come again',
+    async (_name, refusedMs) => {
+      const store = await PreferenceStore.getInstance();
+      const file = fake.preferenceFile;
+      file.dropCompletions = true;
+      file.holdWrites = true;
+
+      const first = store.setBool('a', true);
+      await settle();
+      fake.scheduler.refuseCallbacksFor(refusedMs);
+      // The write lands while nothing is delivered; a change made then joins the next write.
+      file.releaseWrite();
+      const second = store.setBool('b', true);
+      fake.scheduler.advance(refusedMs);
+      expect(await hasSettled(second)).toBe(false);
+      file.holdWrites = false;
+
+      // No further store operation: a timer of the store's own is what notices the write has ended.
+      for (let waited = 0; waited < 30 * 60_000 && !(await hasSettled(second)); waited += 10_000) {
+        fake.scheduler.advance(10_000);
+      }
+      expect(await first).toBe(true);
+      expect(await second).toBe(true);
+      expect(file.document).toEqual({ a: true, b: true });
+    },
+  );
+
+  it('a write whose time-out was refused is still stopped by a later look, and the next write goes on', async () => {
+    const store = await PreferenceStore.getInstance();
+    const file = fake.preferenceFile;
+    file.holdWrites = true;
+
+    const first = store.setBool('a', true);
+    await settle();
+    fake.scheduler.refuseCallbacksFor(PreferenceStore.writeTimeoutMs + 1000);
+    fake.scheduler.advance(PreferenceStore.writeTimeoutMs + 1000);
+    expect(file.operations).not.toContain('abortWrite');
+
+    fake.scheduler.advance(60 * 60_000);
+    expect(await first).toBe(false);
+    expect(file.operations).toContain('abortWrite');
+    expect(fake.console.lines).toHaveLength(1);
+
+    file.holdWrites = false;
+    expect(await store.setBool('b', true)).toBe(true);
+    expect(file.document).toEqual({ a: true, b: true });
+  });
+
   it('a write that never ends is stopped after the time-out with a console line, and the next write goes on', async () => {
     const store = await PreferenceStore.getInstance();
     const file = fake.preferenceFile;

@@ -4,6 +4,7 @@ import { TextZoomDialogState, zoomPercent } from '../../src/core/dialogs/text_zo
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { messageMilliseconds, TransientMessages } from '../../src/core/platform/transient_messages.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
+import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
 import { Deferred, installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
 import { mountScreen, type Screen } from './screen_fixture.js';
 
@@ -70,6 +71,29 @@ describe('the settings dialog', () => {
     expect(screen.model.homeUrl).toBe(stored ?? defaultHomeUrl);
     expect(notified).toBe(stored === undefined ? 0 : 1);
     expect(dialog._homeUrlController.released).toBe(true);
+  });
+
+  it('"Save" stores no address longer than a record keeps, says so on the console, and closes', async () => {
+    const { screen, dialog } = await openSettings();
+    const fits = 'h'.repeat(maxRecordedAddressLength);
+    dialog._homeUrlController.text = `${fits}h`;
+
+    dialog.save();
+    await settle();
+    expect(screen.state.dialogs.isOpen).toBe(false);
+    expect(storedHome()).toBeUndefined();
+    expect(screen.model.homeUrl).toBe(defaultHomeUrl);
+    expect(fake.console.lines).toEqual([
+      `Settings: a home address of ${maxRecordedAddressLength + 1} characters was not stored (the most a record keeps is ${maxRecordedAddressLength})`,
+    ]);
+
+    screen.state._onSettings();
+    const again = screen.state.dialogs.current;
+    if (!(again instanceof SettingsDialogState)) throw new Error('the settings dialog did not open again');
+    again._homeUrlController.text = fits;
+    again.save();
+    await settle();
+    expect(storedHome()).toBe(fits);
   });
 
   it.each(['cancel', 'dismissal'])('%s drops the typed address but keeps what the switches did', async (way) => {

@@ -8,6 +8,7 @@ import type { SharedStateHolder } from '../platform/shared_state_holder.js';
 import type { TransientMessages } from '../platform/transient_messages.js';
 import type { CookieManager, WebViewController } from '../platform/web_view_controller.js';
 import { HistoryManager } from '../services/history_manager.js';
+import { isRecordableAddress, maxRecordedAddressLength } from '../services/record_limits.js';
 
 /** The editable text of a field, held by its dialog while the dialog is open. */
 export class TextHolder {
@@ -76,10 +77,19 @@ export class SettingsDialogState extends ChangeNotifier implements DialogState {
     start('Storing dark mode', this._model.setDarkMode(value));
   }
 
-  /** Stores the home address exactly as typed, unless the field is empty, and closes. */
+  /**
+   * Stores the home address exactly as typed, unless the field is empty or holds more than a record keeps
+   * (text pasted from a page can be that long; a console line says it was not stored), and closes.
+   */
   save(): void {
     const text = this._homeUrlController.text;
-    if (text.length > 0) start('Storing the home address', this._model.setHomeUrl(text));
+    if (!isRecordableAddress(text)) {
+      writeConsoleLine(
+        `Settings: a home address of ${text.length} characters was not stored (the most a record keeps is ${maxRecordedAddressLength})`,
+      );
+    } else if (text.length > 0) {
+      start('Storing the home address', this._model.setHomeUrl(text));
+    }
     this.close();
   }
 

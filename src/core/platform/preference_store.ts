@@ -69,8 +69,15 @@ export class PreferenceStore {
   static readonly writePollMs = 250;
   /** How long a write may run before it is stopped, so that later writes can go on. */
   static readonly writeTimeoutMs = 30_000;
-  /** When the polling of a write under way starts again, in case GJS dropped its timer. */
-  private static readonly _pollRestartsMs = [1000, 3000, 10_000];
+  /**
+   * When the polling of a write under way starts again, in case GJS dropped its timer: set up front, since
+   * GJS can refuse every callback for tens of seconds, and a timer set later by a callback it refused is
+   * never set. Past the last, the last interval repeats, one timer at a time; a refusal longer than all of
+   * them leaves the write to the next store operation to notice.
+   */
+  static readonly pollRestartsMs: readonly number[] = [
+    1000, 3000, 10_000, 30_000, 60_000, 120_000, 300_000, 600_000, 1_200_000, 1_800_000, 3_600_000,
+  ];
 
   private static _instance: Promise<PreferenceStore> | null = null;
 
@@ -254,22 +261,26 @@ export class PreferenceStore {
   /**
    * Waits until the write just started has ended: resolves when it is durable, rejects when it failed. Its
    * completion may never be delivered, so the file is also asked how the write stands: every
-   * `writePollMs`, at every store operation, and at a few later moments of their own. Those are there
-   * because GJS can drop a burst of timer callbacks, and a dropped callback ends its timer; each of them
-   * starts the polling again. A write still running after `writeTimeoutMs` is stopped; even then the wait
-   * goes on until the file reports it ended, so that it cannot land after a later write.
+   * `writePollMs`, at every store operation, and at later moments of their own (`pollRestartsMs`, the last
+   * interval repeating while the write runs). Those are there because GJS can refuse every callback for a
+   * long while, and a refused callback ends its timer; each of them, and each store operation, starts the
+   * polling again. A write still running after `writeTimeoutMs` is stopped; even then the wait goes on
+   * until the file reports it ended, so that it cannot land after a later write.
    */
   private _untilEnded(completion: Promise<void>): Promise<void> {
     const scheduler = platform().scheduler;
     return new Promise<void>((resolve, reject) => {
       let ended = false;
       let stopped = false;
+      /** The timers set when the write started; the polling's own timer; the repeating restart's. */
       const timers: Cancellable[] = [];
+      let tickTimer: Cancellable | null = null;
+      let laterTimer: Cancellable | null = null;
       const end = (error: Error | null): void => {
         if (ended) return;
         ended = true;
         this._lookAtWrite = null;
-        for (const timer of timers) timer.cancel();
+        for (const timer of [...timers, tickTimer, laterTimer]) timer?.cancel();
         if (error === null) resolve();
         else reject(stopped ? new ReportedFailure(error.message) : error);
       };
@@ -281,13 +292,23 @@ export class PreferenceStore {
         return ended;
       };
       // Only the polling started last goes on, so that starting it again never doubles it.
-      let polling = 0;
       const poll = (): void => {
-        const run = ++polling;
+        tickTimer?.cancel();
+        tickTimer = null;
         const tick = (): void => {
-          if (run === polling && !ended && !look()) timers.push(scheduler.after(PreferenceStore.writePollMs, tick));
+          if (!ended && !look()) tickTimer = scheduler.after(PreferenceStore.writePollMs, tick);
         };
         tick();
+      };
+      /** Stops the write once, with a console line, when it has run past the time-out. */
+      const stop = (): void => {
+        if (ended || stopped) return;
+        stopped = true;
+        writeConsoleLine(
+          `Preferences write to ${this._file.location} did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s; ` +
+            'it is being stopped, and the next write carries its changes',
+        );
+        this._file.abortWrite();
       };
       completion.then(
         () => {
@@ -297,23 +318,24 @@ export class PreferenceStore {
           end(toError(error));
         },
       );
-      this._lookAtWrite = () => {
-        look();
-      };
+      this._lookAtWrite = poll;
       timers.push(scheduler.after(PreferenceStore.writePollMs, poll));
-      for (const ms of PreferenceStore._pollRestartsMs) timers.push(scheduler.after(ms, poll));
-      timers.push(
-        scheduler.after(PreferenceStore.writeTimeoutMs, () => {
-          if (ended) return;
-          stopped = true;
-          writeConsoleLine(
-            `Preferences write to ${this._file.location} did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s; ` +
-              'it is being stopped, and the next write carries its changes',
-          );
-          this._file.abortWrite();
-          poll();
-        }),
-      );
+      // A restart at or after the time-out also stops the write, should the time-out's own timer be lost.
+      const restartAt = (ms: number) => (): void => {
+        if (ms >= PreferenceStore.writeTimeoutMs) stop();
+        poll();
+      };
+      timers.push(scheduler.after(PreferenceStore.writeTimeoutMs, restartAt(PreferenceStore.writeTimeoutMs)));
+      const restarts = PreferenceStore.pollRestartsMs;
+      for (const ms of restarts) timers.push(scheduler.after(ms, restartAt(ms)));
+      // Past the last restart, one at a time, each set by the one before it that got through.
+      const last = restarts[restarts.length - 1] ?? PreferenceStore.writeTimeoutMs;
+      const interval = last - (restarts[restarts.length - 2] ?? 0);
+      const restartLater = (): void => {
+        restartAt(last)();
+        if (!ended) laterTimer = scheduler.after(interval, restartLater);
+      };
+      laterTimer = scheduler.after(last + interval, restartLater);
     });
   }
 }

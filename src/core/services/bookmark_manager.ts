@@ -3,7 +3,12 @@ import { parseJson } from '../platform/json_text.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { PreferenceStore } from '../platform/preference_store.js';
 import { RecordElements } from './record_elements.js';
-import { isRecordableAddress, maxRecordedAddressLength } from './record_limits.js';
+import {
+  isRecordableAddress,
+  maxRecordedAddressLength,
+  maxRecordedTitleLength,
+  recordableTitle,
+} from './record_limits.js';
 
 /**
  * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
@@ -35,7 +40,8 @@ export class BookmarkManager {
    * Appends `bookmark` unless a readable record holds its address (exact text). The check, the append and
    * the hand-over to the store follow the one read with no wait in between, so additions and removals
    * started together never lose one another's changes, nor store one address twice. An address longer than
-   * a record keeps is not bookmarked: the operation fails, with a console line.
+   * a record keeps is not bookmarked: the operation fails, with a console line. A title longer than a record
+   * keeps is cut to that length, with a console line.
    */
   static async addBookmark(bookmark: Bookmark): Promise<void> {
     if (!isRecordableAddress(bookmark.url)) {
@@ -44,10 +50,16 @@ export class BookmarkManager {
       );
       throw new Error('The address is too long to be bookmarked');
     }
+    const title = recordableTitle(bookmark.title);
+    if (title !== bookmark.title) {
+      writeConsoleLine(
+        `Bookmarks: a title of ${bookmark.title.length} characters was cut to ${title.length} (the most a record keeps is ${maxRecordedTitleLength})`,
+      );
+    }
     const store = await PreferenceStore.getInstance();
     const stored = store.getStringList(BookmarkManager.key) ?? [];
     if (BookmarkManager._decode(stored).some((existing) => existing.url === bookmark.url)) return;
-    stored.push(bookmark.toJsonText());
+    stored.push(new Bookmark(title, bookmark.url, bookmark.dateAdded).toJsonText());
     await BookmarkManager._write(store, stored);
   }
 

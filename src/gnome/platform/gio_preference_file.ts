@@ -32,6 +32,10 @@ function mebibytes(bytes: number): string {
   return `${(bytes / mebibyte).toFixed(1)} MiB`;
 }
 
+function tooLargeToWrite(maxBytes: number): Error {
+  return new Error(`the document would be larger than ${mebibytes(maxBytes)}, which a start reads`);
+}
+
 /** What a file type is called in a console line. */
 function typeName(type: Gio.FileType): string {
   switch (type) {
@@ -186,7 +190,7 @@ class DocumentWrite {
       if (end < this._text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
       const bytes = new GLib.Bytes(this._encoder.encode(this._text.slice(this._characters, end)));
       if (this._bytes + bytes.get_size() > this._maxBytes) {
-        throw new Error(`the document would be larger than ${mebibytes(this._maxBytes)}, which a start reads`);
+        throw tooLargeToWrite(this._maxBytes);
       }
       this._piece = { start: this._bytes, bytes };
       this._characters = end;
@@ -416,6 +420,9 @@ export class GioPreferenceFile implements PreferenceFile {
 
   write(text: string): Promise<void> {
     try {
+      // Every character takes at least one byte in UTF-8: a text this long is refused before any of it is
+      // encoded or written, instead of after writing the limit's worth of it.
+      if (text.length > this._maxBytes) throw tooLargeToWrite(this._maxBytes);
       GLib.mkdir_with_parents(GLib.path_get_dirname(this._path), 0o700);
       const write = new DocumentWrite(this._path, text, this._maxBytes);
       this._latest = write;

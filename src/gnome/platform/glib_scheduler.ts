@@ -13,7 +13,10 @@ export class GLibScheduler implements Scheduler {
     return GLibScheduler._once(callback, (run) => GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, run));
   }
 
-  /** Runs `callback` once from the source `add` makes; cancelling removes the source while it is pending. */
+  /**
+   * Runs `callback` once from the source `add` makes; cancelling removes the source while it is pending. A
+   * callback GJS refused ended its source without running, so the source is looked up before it is removed.
+   */
   private static _once(callback: () => void, add: (run: () => boolean) => number): Cancellable {
     let pending = true;
     const id = add(() => {
@@ -23,7 +26,9 @@ export class GLibScheduler implements Scheduler {
     });
     return {
       cancel: () => {
-        if (pending) GLib.source_remove(id);
+        // The binding's type leaves out that there may be no source of that id.
+        const source = GLib.MainContext.default().find_source_by_id(id) as GLib.Source | null;
+        if (pending && source !== null) GLib.source_remove(id);
         pending = false;
       },
     };
