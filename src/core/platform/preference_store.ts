@@ -2,8 +2,10 @@ import { platform, writeConsoleLine } from './platform.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Cancellable } from './scheduler.js';
 import { describeError as describe } from './describe_error.js';
+import { OtherElement } from './other_element.js';
 
-type Stored = boolean | number | string | readonly string[];
+/** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
+type Stored = boolean | number | string | readonly unknown[];
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -179,6 +181,18 @@ export class PreferenceStore {
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : null;
   }
 
+  /**
+   * The list under `key` as stored, for a reader that must lose nothing it cannot read: the texts, and each
+   * element of another type as an `OtherElement`. A value that is not a list gives one `OtherElement` in
+   * place of the list. Null when the key is absent.
+   */
+  getList(key: string): (string | OtherElement)[] | null {
+    if (!this._values.has(key)) return null;
+    const value = this._values.get(key);
+    if (!Array.isArray(value)) return [new OtherElement(value, false)];
+    return value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)));
+  }
+
   containsKey(key: string): boolean {
     return this._values.has(key);
   }
@@ -197,6 +211,14 @@ export class PreferenceStore {
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this._set(key, [...value]);
+  }
+
+  /** Stores the texts, and the values of the `OtherElement`s as they were read, in the order given. */
+  setList(key: string, value: readonly (string | OtherElement)[]): Promise<boolean> {
+    return this._set(
+      key,
+      value.map((item) => (item instanceof OtherElement ? item.value : item)),
+    );
   }
 
   /** Removes the key; completes when the document without it is durable. */
