@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRecordKeepingNumbers } from '../../src/core/models/json_members.js';
-import { JsonNumber, parseJsonKeepingNumbers } from '../../src/core/platform/json_text.js';
+import { JsonNumber, parseJsonKeepingNumbers, toCompactJson } from '../../src/core/platform/json_text.js';
 
 /**
  * A value as plain data that compares member order, prototypes and numbers' texts too; an object's own
@@ -85,5 +85,23 @@ describe('a member nested deeper than the stack goes', () => {
     let depth = 0;
     for (let at: unknown = value.deep; Array.isArray(at); at = (at[0] as Record<string, unknown>).a) depth += 1;
     expect(depth).toBe(100_000);
+  });
+});
+
+describe('toCompactJson', () => {
+  it.each([
+    [{ a: [1, 'x', null, true, { 'b"\n': [] }], ['__proto__']: 'own', '10': {}, e: -0.5 }],
+    [[[], [[]], {}, '\u2028', 1e21, Infinity]],
+    ['text'],
+    [{ skipped: undefined, list: [undefined] }],
+  ])('writes %j as JSON.stringify does', (value) => {
+    expect(toCompactJson(value)).toBe(JSON.stringify(value));
+  });
+
+  it('writes any depth', () => {
+    const depth = 100_000;
+    let value: unknown = { a: 1 };
+    for (let level = 0; level < depth; level++) value = [value];
+    expect(toCompactJson(value)).toBe(`${'['.repeat(depth)}{"a":1}${']'.repeat(depth)}`);
   });
 });

@@ -139,16 +139,12 @@ describe('reading and writing', () => {
   });
 });
 
-// Parses, but JSON.stringify runs out of stack on it (GJS already at 2,000 levels, Node well before 100,000).
-const tooDeep = `{"isDarkMode": true, "deep": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
-
 describe('failures', () => {
   it.each([
     { what: 'not JSON', text: '{"isDarkMode": tru' },
     { what: 'a JSON array', text: '["isDarkMode"]' },
     { what: 'a JSON number', text: '42' },
     { what: 'JSON null', text: 'null' },
-    { what: 'nested too deep to be written back', text: tooDeep },
   ])('a document that is $what is kept aside, never overwritten, and the store starts empty', async ({ text }) => {
     const file = fake.preferenceFile;
     file.text = text;

@@ -114,3 +114,32 @@ describe('a value that is not a list', () => {
     },
   );
 });
+
+describe('members nested deeper than the stack goes', () => {
+  const nested = (depth: number): string => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const withExtra = (record: string, extra: string): string => `{"extra":${extra},${record.slice(1)}`;
+
+  it('an ignored member is ignored, in a record or in the document, and written back as it was', async () => {
+    const deep = nested(100_000);
+    const lists = JSON.stringify({
+      bookmarks: [withExtra(good, nested(5000)), withExtra(good.replace('good.test', 'other.test'), deep)],
+      downloads: [withExtra(download, deep)],
+    });
+    fake = installFakePlatform(`{"isDarkMode":true,"foreign":${deep},${lists.slice(1)}`);
+
+    expect((await BookmarkManager.getBookmarks()).map((b) => b.url)).toEqual([
+      'https://good.test/',
+      'https://other.test/',
+    ]);
+    expect((await DownloadManager.getDownloads()).map((item) => item.progress)).toEqual([0.5]);
+    expect(fake.preferenceFile.keptAside).toEqual([]);
+    expect(fake.console.lines).toEqual([]);
+
+    await BookmarkManager.addBookmark(added);
+
+    const written = fake.preferenceFile.writes.at(-1) ?? '';
+    expect(written).toContain(`\n  "foreign": ${deep},\n`);
+    const document = JSON.parse(written) as Record<string, unknown>;
+    expect([document.isDarkMode, (document.bookmarks as unknown[]).length]).toEqual([true, 3]);
+  });
+});

@@ -170,3 +170,47 @@ export function toCompactJsonWithRealNumbers(value: unknown): string {
   if (text === undefined) throw new TypeError('The value has no JSON form');
   return text;
 }
+
+/** A text `toCompactJson` writes as it stands. */
+class Token {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * Compact JSON for a value of JSON data, as `JSON.stringify` writes it, at any depth of nesting: the values
+ * still to write are kept on a stack of their own, not the engine's.
+ */
+export function toCompactJson(value: unknown): string {
+  const parts: string[] = [];
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (next instanceof Token) {
+      parts.push(next.text);
+    } else if (Array.isArray(next)) {
+      parts.push('[');
+      pending.push(new Token(']'));
+      for (let index = next.length - 1; index >= 0; index--) {
+        const item: unknown = next[index];
+        pending.push(item === undefined || typeof item === 'function' ? null : item);
+        if (index > 0) pending.push(new Token(','));
+      }
+    } else if (typeof next === 'object' && next !== null) {
+      const members = Object.entries(next as Record<string, unknown>).filter(
+        ([, item]) => item !== undefined && typeof item !== 'function',
+      );
+      parts.push('{');
+      pending.push(new Token('}'));
+      for (let index = members.length - 1; index >= 0; index--) {
+        const [name, item] = members[index] ?? ['', null];
+        pending.push(item, new Token(`${JSON.stringify(name)}:`));
+        if (index > 0) pending.push(new Token(','));
+      }
+    } else {
+      // Undefined for a value JSON has no text for, written as null as in an array.
+      const text = JSON.stringify(next) as string | undefined;
+      parts.push(text ?? 'null');
+    }
+  }
+  return parts.join('');
+}

@@ -2,6 +2,7 @@ import { platform, writeConsoleLine } from './platform.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Cancellable } from './scheduler.js';
 import { describeError as describe } from './describe_error.js';
+import { toCompactJson } from './json_text.js';
 import { OtherElement } from './other_element.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
@@ -15,20 +16,25 @@ function toError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-/** The document's text for a set of values; throws when they cannot be written as JSON. */
-function serialize(values: ReadonlyMap<string, unknown>): string {
-  return JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
-}
-
-/** A member as `serialize` writes it, on lines of its own; undefined for a value JSON leaves out. */
+/**
+ * A member as `JSON.stringify(document, null, 2)` writes it, on lines of its own; undefined for a value JSON
+ * leaves out. A value nested deeper than the engine's writer goes (it recurses, and stops with a RangeError
+ * or an InternalError) is written on one line, without white space.
+ */
 function memberText(key: string, value: unknown): string | undefined {
-  const object = JSON.stringify({ [key]: value }, null, 2);
+  let object: string;
+  try {
+    object = JSON.stringify({ [key]: value }, null, 2);
+  } catch (error) {
+    if (error instanceof TypeError || value === undefined) throw error;
+    return `  ${JSON.stringify(key)}: ${toCompactJson(value)}`;
+  }
   // The object's text without its braces and the line breaks beside them.
   return object === '{}' ? undefined : object.slice(2, -2);
 }
 
 /**
- * The text `serialize` gives, made from one text per member and serializing again only the members that
+ * The text of the whole document, as `JSON.stringify(document, null, 2)` writes it, made from one text per member and serializing again only the members that
  * changed since the last write: with ten thousand records stored, serializing the whole document took
  * most of the time of a write that changed one value.
  */
@@ -120,10 +126,10 @@ export class PreferenceStore {
     }
     if (!isPlainObject(document)) return PreferenceStore._setAside(file, 'it is not a JSON object');
     const values = new Map(Object.entries(document));
-    // A document that parses but cannot be written back (nested too deep to serialize) would fail every
-    // later write, so it is treated as unreadable.
+    // A document that parses but cannot be written back would fail every later write, so it is treated as
+    // unreadable.
     try {
-      serialize(values);
+      new DocumentText().of(values);
     } catch (error) {
       return PreferenceStore._setAside(file, `it cannot be written back (${describe(error)})`);
     }
