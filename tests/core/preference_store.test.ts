@@ -98,6 +98,14 @@ describe('reading and writing', () => {
     expect(store.getBool('s')).toBeNull();
   });
 
+  it.each(['1e999', '-1e999'])('a number stored as %s, beyond a double, is no double', async (number) => {
+    fake.preferenceFile.text = `{"textZoom": ${number}, "ok": 1e308}`;
+
+    const store = await PreferenceStore.getInstance();
+
+    expect([store.getDouble('textZoom'), store.getDouble('ok')]).toEqual([null, 1e308]);
+  });
+
   it('a string list is handed over and given back as copies', async () => {
     const store = await PreferenceStore.getInstance();
     const given = ['a', 'b'];
