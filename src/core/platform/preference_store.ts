@@ -26,7 +26,8 @@ function memberText(key: string, value: unknown): string | undefined {
   try {
     object = JSON.stringify({ [key]: value }, null, 2);
   } catch (error) {
-    if (error instanceof TypeError || value === undefined) throw error;
+    // A TypeError says the value is no JSON data (a cycle); depth is the only other failure.
+    if (error instanceof TypeError) throw error;
     return `  ${JSON.stringify(key)}: ${toCompactJson(value)}`;
   }
   // The object's text without its braces and the line breaks beside them.
@@ -34,9 +35,10 @@ function memberText(key: string, value: unknown): string | undefined {
 }
 
 /**
- * The text of the whole document, as `JSON.stringify(document, null, 2)` writes it, made from one text per member and serializing again only the members that
- * changed since the last write: with ten thousand records stored, serializing the whole document took
- * most of the time of a write that changed one value.
+ * The text of the whole document, as `JSON.stringify(document, null, 2)` writes it, made from one text per
+ * member and serializing again only the members that changed since the last write: with ten thousand
+ * records stored, serializing the whole document took most of the time of a write that changed one value.
+ * Throws when a value cannot be written as JSON.
  */
 class DocumentText {
   private readonly _members = new Map<string, string | undefined>();
