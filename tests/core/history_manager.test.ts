@@ -130,3 +130,16 @@ describe('getHistory and clearHistory', () => {
     expect(fake.preferenceFile.document).toEqual({ isDarkMode: true });
   });
 });
+
+describe('a write the store could not make', () => {
+  it.each([
+    ['addToHistory', () => HistoryManager.addToHistory('https://b.test/'), 'The history could not be saved'],
+    ['removeFromHistory', () => HistoryManager.removeFromHistory('https://a.test/'), 'The history could not be saved'],
+    ['clearHistory', () => HistoryManager.clearHistory(), 'The history could not be cleared'],
+  ])('fails %s', async (_, operation, message) => {
+    storeHistory(['https://a.test/']);
+    fake.preferenceFile.writeError = new Error('disk full');
+
+    await expect(operation()).rejects.toThrow(message);
+  });
+});

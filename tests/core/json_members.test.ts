@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRecordKeepingNumbers } from '../../src/core/models/json_members.js';
-import { JsonNumber, parseJsonKeepingNumbers } from '../../src/core/platform/json_text.js';
+import { JsonNumber, parseJsonKeepingNumbers, toCompactJson } from '../../src/core/platform/json_text.js';
 
 /**
  * A value as plain data that compares member order, prototypes and numbers' texts too; an object's own
@@ -41,6 +41,12 @@ describe('parseRecordKeepingNumbers', () => {
     '{"p":"x","p":1}',
     '{"p":2.0,"p":null,"p":2}',
     '{"a":1,"\\u0061":1.5}',
+    // A name repeated whose earlier value nests members of the names of the record's own.
+    '{"progress":0.5,"x":{"progress":0.25},"x":null}',
+    '{"progress":0.5,"x":{"progress":1},"x":null}',
+    '{"x":[{"p":2}],"p":0.5,"x":"s"}',
+    '{"x":{"p":1},"p":2.0,"x":{}}',
+    '{"s":"{","p":1.5}',
     // Names an object treats apart.
     '{"__proto__":1.0,"10":2,"2":"x","constructor":3}',
     // Texts that are no record of one level, and texts that are no JSON.
@@ -58,5 +64,44 @@ describe('parseRecordKeepingNumbers', () => {
     '\uFEFF{"a":1}',
   ])('%s reads as parseJsonKeepingNumbers reads it', (text) => {
     expect(outcome(parseRecordKeepingNumbers, text)).toEqual(outcome(parseJsonKeepingNumbers, text));
+  });
+
+  it('only the own member counts, whatever an earlier member of a repeated name held', () => {
+    const record = parseRecordKeepingNumbers('{"progress":0.5,"x":{"progress":0.25},"x":null}');
+    expect(record).toEqual({ progress: new JsonNumber('0.5'), x: null });
+  });
+});
+
+describe('a member nested deeper than the stack goes', () => {
+  const nested = (depth: number): string => `${'[{"a":'.repeat(depth)}1${'}]'.repeat(depth)}`;
+
+  it.each([
+    ['the fast reader', parseRecordKeepingNumbers],
+    ['the full reader', parseJsonKeepingNumbers],
+  ])('%s reads it, and the members beside it', (_, parse) => {
+    const text = `{"p":0.5,"deep":${nested(100_000)},"s":"x"}`;
+    const value = parse(text) as Record<string, unknown>;
+    expect([value.p, value.s]).toEqual([new JsonNumber('0.5'), 'x']);
+    let depth = 0;
+    for (let at: unknown = value.deep; Array.isArray(at); at = (at[0] as Record<string, unknown>).a) depth += 1;
+    expect(depth).toBe(100_000);
+  });
+});
+
+describe('toCompactJson', () => {
+  it.each([
+    [{ a: [1, 'x', null, true, { 'b"\n': [] }], ['__proto__']: 'own', '10': {}, e: -0.5 }],
+    [[[], [[]], {}, '\u2028', 1e21, Infinity]],
+    ['text'],
+    [{ skipped: undefined, list: [undefined] }],
+  ])('writes %j as JSON.stringify does', (value) => {
+    expect(toCompactJson(value)).toBe(JSON.stringify(value));
+  });
+
+  it('writes any depth', () => {
+    const depth = 100_000;
+    let value: unknown = { a: 1 };
+    for (let level = 0; level < depth; level++) value = [value];
+    expect(toCompactJson(value)).toBe(`${'['.repeat(depth)}{"a":1}${']'.repeat(depth)}`);
   });
 });

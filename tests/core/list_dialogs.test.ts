@@ -299,6 +299,20 @@ describe('the history dialog', () => {
     expect([dialog.phase, HistoryDialogState.emptyText]).toEqual(['empty', 'No browsing history']);
   });
 
+  it('a deletion whose write fails keeps the previous list, and says so', async () => {
+    seed({ browserHistory: ['https://a.test/', 'https://b.test/'] });
+    const screen = await mountScreen();
+    const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
+    await settle();
+    fake.preferenceFile.writeError = new Error('disk full');
+
+    await dialog.deleteRow(0);
+    await settle();
+
+    expect(dialog._history).toEqual(['https://a.test/', 'https://b.test/']);
+    expect(fake.console.lines).toContain('Deleting the history entry failed: The history could not be saved');
+  });
+
   it('"Clear All" on a long history empties the list and the dialog stays open', async () => {
     seed({ browserHistory: Array.from({ length: 100 }, (_, i) => `https://site${i}.test/`) });
     const screen = await mountScreen();

@@ -98,6 +98,14 @@ describe('reading and writing', () => {
     expect(store.getBool('s')).toBeNull();
   });
 
+  it.each(['1e999', '-1e999'])('a number stored as %s, beyond a double, is no double', async (number) => {
+    fake.preferenceFile.text = `{"textZoom": ${number}, "ok": 1e308}`;
+
+    const store = await PreferenceStore.getInstance();
+
+    expect([store.getDouble('textZoom'), store.getDouble('ok')]).toEqual([null, 1e308]);
+  });
+
   it('a string list is handed over and given back as copies', async () => {
     const store = await PreferenceStore.getInstance();
     const given = ['a', 'b'];
@@ -139,16 +147,12 @@ describe('reading and writing', () => {
   });
 });
 
-// Parses, but JSON.stringify runs out of stack on it (GJS already at 2,000 levels, Node well before 100,000).
-const tooDeep = `{"isDarkMode": true, "deep": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
-
 describe('failures', () => {
   it.each([
     { what: 'not JSON', text: '{"isDarkMode": tru' },
     { what: 'a JSON array', text: '["isDarkMode"]' },
     { what: 'a JSON number', text: '42' },
     { what: 'JSON null', text: 'null' },
-    { what: 'nested too deep to be written back', text: tooDeep },
   ])('a document that is $what is kept aside, never overwritten, and the store starts empty', async ({ text }) => {
     const file = fake.preferenceFile;
     file.text = text;

@@ -24,19 +24,22 @@ export function asJsonObject(value: unknown): JsonObject {
 }
 
 /**
- * A member's name and then a number as its value. In a JSON text this matches at members only, never inside
- * a string: a string matched from its opening quote ends at its closing one, and one matched from a quote
- * inside it (an escaped one) ends there too, so it is followed by ":" only when the string is a name whose
- * value is a number, and then the match from its opening quote has already taken it.
+ * A member's name and then a number as its value. In a JSON text of one level, an object whose members are
+ * all strings, numbers, booleans or null, this matches at members only, never inside a string: a string
+ * matched from its opening quote ends at its closing one, and one matched from a quote inside it (an escaped
+ * one) ends there too, so it is followed by ":" only when the string is a name whose value is a number, and
+ * then the match from its opening quote has already taken it. In a text with nested values it would also
+ * match the members of those.
  */
 const numberMember = /"([^"\\]*(?:\\.[^"\\]*)*)"[\t\n\r ]*:[\t\n\r ]*(-?\d[\d.eE+-]*)/g;
 
 /**
- * What `parseJsonKeepingNumbers` gives, in a third of the time for a JSON object whose members are all strings,
- * numbers, booleans or null, the form records are stored in: the engine's own parser reads it, and only the
- * texts of its numbers are found apart. For such an object the two parsers agree on all but the numbers,
- * duplicate names included (the last one counts). Any other text, and any text that is not JSON, goes to
- * `parseJsonKeepingNumbers`, which gives its value or its error.
+ * What `parseJsonKeepingNumbers` gives, in a third of the time for a JSON object of one level, the form
+ * records are stored in: the engine's own parser reads it, and only the texts of its numbers are found
+ * apart. For such an object the two parsers agree on all but the numbers, duplicate names included (the
+ * last one counts). A text with a brace or bracket past its opening one may nest values, also under a name
+ * that a later member of the same name hides, so it goes to `parseJsonKeepingNumbers`, as does any other
+ * text and any text that is not JSON, which gives its value or its error.
  */
 export function parseRecordKeepingNumbers(text: string): unknown {
   let value: unknown;
@@ -46,11 +49,8 @@ export function parseRecordKeepingNumbers(text: string): unknown {
     return parseJsonKeepingNumbers(text);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return parseJsonKeepingNumbers(text);
+  if (text.includes('[') || text.indexOf('{', text.indexOf('{') + 1) >= 0) return parseJsonKeepingNumbers(text);
   const record = value as Record<string, unknown>;
-  for (const name in record) {
-    const member = record[name];
-    if (typeof member === 'object' && member !== null) return parseJsonKeepingNumbers(text);
-  }
   numberMember.lastIndex = 0;
   for (let match = numberMember.exec(text); match !== null; match = numberMember.exec(text)) {
     const [, written = '', number = ''] = match;

@@ -2,8 +2,11 @@ import { platform, writeConsoleLine } from './platform.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Cancellable } from './scheduler.js';
 import { describeError as describe } from './describe_error.js';
+import { toCompactJson } from './json_text.js';
+import { OtherElement } from './other_element.js';
 
-type Stored = boolean | number | string | readonly string[];
+/** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
+type Stored = boolean | number | string | readonly unknown[];
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -13,22 +16,29 @@ function toError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
 
-/** The document's text for a set of values; throws when they cannot be written as JSON. */
-function serialize(values: ReadonlyMap<string, unknown>): string {
-  return JSON.stringify(Object.fromEntries(values), null, 2) + '\n';
-}
-
-/** A member as `serialize` writes it, on lines of its own; undefined for a value JSON leaves out. */
+/**
+ * A member as `JSON.stringify(document, null, 2)` writes it, on lines of its own; undefined for a value JSON
+ * leaves out. A value nested deeper than the engine's writer goes (it recurses, and stops with a RangeError
+ * or an InternalError) is written on one line, without white space.
+ */
 function memberText(key: string, value: unknown): string | undefined {
-  const object = JSON.stringify({ [key]: value }, null, 2);
+  let object: string;
+  try {
+    object = JSON.stringify({ [key]: value }, null, 2);
+  } catch (error) {
+    // A TypeError says the value is no JSON data (a cycle); depth is the only other failure.
+    if (error instanceof TypeError) throw error;
+    return `  ${JSON.stringify(key)}: ${toCompactJson(value)}`;
+  }
   // The object's text without its braces and the line breaks beside them.
   return object === '{}' ? undefined : object.slice(2, -2);
 }
 
 /**
- * The text `serialize` gives, made from one text per member and serializing again only the members that
- * changed since the last write: with ten thousand records stored, serializing the whole document took
- * most of the time of a write that changed one value.
+ * The text of the whole document, as `JSON.stringify(document, null, 2)` writes it, made from one text per
+ * member and serializing again only the members that changed since the last write: with ten thousand
+ * records stored, serializing the whole document took most of the time of a write that changed one value.
+ * Throws when a value cannot be written as JSON.
  */
 class DocumentText {
   private readonly _members = new Map<string, string | undefined>();
@@ -125,10 +135,10 @@ export class PreferenceStore {
     }
     if (!isPlainObject(document)) return PreferenceStore._setAside(file, 'it is not a JSON object');
     const values = new Map(Object.entries(document));
-    // A document that parses but cannot be written back (nested too deep to serialize) would fail every
-    // later write, so it is treated as unreadable.
+    // A document that parses but cannot be written back would fail every later write, so it is treated as
+    // unreadable.
     try {
-      serialize(values);
+      new DocumentText().of(values);
     } catch (error) {
       return PreferenceStore._setAside(file, `it cannot be written back (${describe(error)})`);
     }
@@ -186,6 +196,18 @@ export class PreferenceStore {
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : null;
   }
 
+  /**
+   * The list under `key` as stored, for a reader that must lose nothing it cannot read: the texts, and each
+   * element of another type as an `OtherElement`. A value that is not a list gives one `OtherElement` in
+   * place of the list. Null when the key is absent.
+   */
+  getList(key: string): (string | OtherElement)[] | null {
+    if (!this._values.has(key)) return null;
+    const value = this._values.get(key);
+    if (!Array.isArray(value)) return [new OtherElement(value, false)];
+    return value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)));
+  }
+
   containsKey(key: string): boolean {
     return this._values.has(key);
   }
@@ -204,6 +226,14 @@ export class PreferenceStore {
 
   setStringList(key: string, value: readonly string[]): Promise<boolean> {
     return this._set(key, [...value]);
+  }
+
+  /** Stores the texts, and the values of the `OtherElement`s as they were read, in the order given. */
+  setList(key: string, value: readonly (string | OtherElement)[]): Promise<boolean> {
+    return this._set(
+      key,
+      value.map((item) => (item instanceof OtherElement ? item.value : item)),
+    );
   }
 
   /** Removes the key; completes when the document without it is durable. */

@@ -2,7 +2,7 @@ import { Bookmark } from '../models/bookmark.js';
 import { parseJson } from '../platform/json_text.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { PreferenceStore } from '../platform/preference_store.js';
-import { RecordElements } from './record_elements.js';
+import { RecordElements, type StoredElement } from './record_elements.js';
 import {
   isRecordableAddress,
   maxRecordedAddressLength,
@@ -13,7 +13,8 @@ import {
 /**
  * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
  * records that can be read. A record that cannot be read is left out, with a console line at every read;
- * additions keep it as stored, and any removal drops it.
+ * additions keep it as stored, and any removal drops it. So is an element that is not a text, and a value
+ * stored in place of the list, which an addition keeps as the list's first element.
  */
 export class BookmarkManager {
   static readonly key = 'bookmarks';
@@ -28,12 +29,12 @@ export class BookmarkManager {
    */
   static async prepare(): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    BookmarkManager._elements.prepareWhenIdle(store.getStringList(BookmarkManager.key) ?? []);
+    BookmarkManager._elements.prepareWhenIdle(store.getList(BookmarkManager.key) ?? []);
   }
 
   static async getBookmarks(): Promise<Bookmark[]> {
     const store = await PreferenceStore.getInstance();
-    return BookmarkManager._decode(store.getStringList(BookmarkManager.key) ?? []);
+    return BookmarkManager._decode(store.getList(BookmarkManager.key) ?? []);
   }
 
   /**
@@ -57,7 +58,7 @@ export class BookmarkManager {
       );
     }
     const store = await PreferenceStore.getInstance();
-    const stored = store.getStringList(BookmarkManager.key) ?? [];
+    const stored = store.getList(BookmarkManager.key) ?? [];
     if (BookmarkManager._decode(stored).some((existing) => existing.url === bookmark.url)) return;
     stored.push(new Bookmark(title, bookmark.url, bookmark.dateAdded).toJsonText());
     await BookmarkManager._write(store, stored);
@@ -70,7 +71,7 @@ export class BookmarkManager {
    */
   static async removeBookmark(url: string): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    const kept = BookmarkManager._decode(store.getStringList(BookmarkManager.key) ?? []).filter(
+    const kept = BookmarkManager._decode(store.getList(BookmarkManager.key) ?? []).filter(
       (bookmark) => bookmark.url !== url,
     );
     await BookmarkManager._write(
@@ -80,13 +81,12 @@ export class BookmarkManager {
   }
 
   /** The readable records in stored order, with a console line for each of the others. */
-  private static _decode(elements: readonly string[]): Bookmark[] {
+  private static _decode(elements: readonly StoredElement[]): Bookmark[] {
     return BookmarkManager._elements.read(elements);
   }
 
   /** Completes when the list is durable; fails when the store could not save it. */
-  private static async _write(store: PreferenceStore, elements: readonly string[]): Promise<void> {
-    if (!(await store.setStringList(BookmarkManager.key, elements)))
-      throw new Error('The bookmarks could not be saved');
+  private static async _write(store: PreferenceStore, elements: readonly StoredElement[]): Promise<void> {
+    if (!(await store.setList(BookmarkManager.key, elements))) throw new Error('The bookmarks could not be saved');
   }
 }

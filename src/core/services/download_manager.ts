@@ -2,12 +2,13 @@ import { DownloadItem } from '../models/download_item.js';
 import { parseRecordKeepingNumbers } from '../models/json_members.js';
 import { parseJson } from '../platform/json_text.js';
 import { PreferenceStore } from '../platform/preference_store.js';
-import { RecordElements } from './record_elements.js';
+import { RecordElements, type StoredElement } from './record_elements.js';
 
 /**
  * The download records: one JSON record per element of a string list. Nothing in the browser adds one;
  * the list holds what the preference document holds. A record that cannot be read is left out, with a
- * console line at every read, and any removal drops it.
+ * console line at every read, and any removal drops it; so is an element that is not a text, and a value
+ * stored in place of the list.
  */
 export class DownloadManager {
   static readonly key = 'downloads';
@@ -22,12 +23,12 @@ export class DownloadManager {
    */
   static async prepare(): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    DownloadManager._elements.prepareWhenIdle(store.getStringList(DownloadManager.key) ?? []);
+    DownloadManager._elements.prepareWhenIdle(store.getList(DownloadManager.key) ?? []);
   }
 
   static async getDownloads(): Promise<DownloadItem[]> {
     const store = await PreferenceStore.getInstance();
-    return DownloadManager._decode(store.getStringList(DownloadManager.key) ?? []);
+    return DownloadManager._decode(store.getList(DownloadManager.key) ?? []);
   }
 
   /**
@@ -37,7 +38,7 @@ export class DownloadManager {
    */
   static async removeDownload(url: string, filename: string): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    const kept = DownloadManager._decode(store.getStringList(DownloadManager.key) ?? []).filter(
+    const kept = DownloadManager._decode(store.getList(DownloadManager.key) ?? []).filter(
       (item) => item.url !== url || item.filename !== filename,
     );
     const written = await store.setStringList(
@@ -48,7 +49,7 @@ export class DownloadManager {
   }
 
   /** The readable records in stored order, with a console line for each of the others. */
-  private static _decode(elements: readonly string[]): DownloadItem[] {
+  private static _decode(elements: readonly StoredElement[]): DownloadItem[] {
     return DownloadManager._elements.read(elements);
   }
 }

@@ -1,4 +1,6 @@
+import { describeJsonValue } from '../models/json_members.js';
 import { describeError } from '../platform/describe_error.js';
+import { OtherElement } from '../platform/other_element.js';
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import { stepWhenIdle } from '../platform/scheduler.js';
 
@@ -7,9 +9,19 @@ class Unreadable {
   constructor(readonly description: string) {}
 }
 
+/** A stored element: a record's text, or what stands where one belongs. */
+export type StoredElement = string | OtherElement;
+
+/** Why an element that is not a text cannot be read. */
+export function describeOtherElement(element: OtherElement): string {
+  const kind = describeJsonValue(element.value);
+  return element.inList ? `not a text but ${kind}` : `the stored value is not a list but ${kind}`;
+}
+
 /**
  * Reads the elements of a stored record list, one JSON record each, in stored order. An element that cannot
- * be read is left out, with a console line at every read. What each element of the last read gave is kept
+ * be read, a text that is no record or an element that is no text, is left out, with a console line at
+ * every read. What each element of the last read gave is kept
  * until the next read, so that reading the list again (every opening of its dialog, every addition) decodes
  * only the elements it has not seen: an element's record follows from its text alone, and records never
  * change once built.
@@ -19,7 +31,7 @@ export class RecordElements<Item> {
   private static readonly _missesBeforeLookup = 200;
   /** How many elements an idle moment decodes ahead: a few milliseconds of work, so that input waits no longer. */
   private static readonly _idleSliceSize = 500;
-  private _elements: string[] = [];
+  private _elements: StoredElement[] = [];
   private _outcomes: (Item | Unreadable)[] = [];
   /** How many reads there have been: a preparation stops once a read has come first. */
   private _reads = 0;
@@ -33,7 +45,7 @@ export class RecordElements<Item> {
   ) {}
 
   /** The records of the readable elements, in stored order. */
-  read(elements: readonly string[]): Item[] {
+  read(elements: readonly StoredElement[]): Item[] {
     const outcomes: (Item | Unreadable)[] = [];
     const records: Item[] = [];
     // A list read again is mostly the previous one: the same strings in the same order, which compare at
@@ -42,7 +54,7 @@ export class RecordElements<Item> {
     // a few misses the texts are looked up, since hashing ten thousand texts takes 10 ms.
     let aligned = 0;
     let misses = 0;
-    let byText: Map<string, Item | Unreadable> | null = null;
+    let byText: Map<StoredElement, Item | Unreadable> | null = null;
     for (const element of elements) {
       const skip = this._elements[aligned] === element ? 0 : this._elements[aligned + 1] === element ? 1 : -1;
       let outcome = skip < 0 ? undefined : this._outcomes[aligned + skip];
@@ -64,7 +76,7 @@ export class RecordElements<Item> {
   }
 
   /** Decodes `elements` ahead of the first read, as `prepare` does, a slice at each idle moment of the loop. */
-  prepareWhenIdle(elements: readonly string[]): void {
+  prepareWhenIdle(elements: readonly StoredElement[]): void {
     stepWhenIdle(platform().scheduler, this.prepare(elements, RecordElements._idleSliceSize));
   }
 
@@ -74,7 +86,7 @@ export class RecordElements<Item> {
    * read has come, which has decoded what it needed and kept what the steps had done; nor when a read or
    * another preparation came before it, since reads then decode only what is new.
    */
-  prepare(elements: readonly string[], sliceSize: number): () => boolean {
+  prepare(elements: readonly StoredElement[], sliceSize: number): () => boolean {
     const list = [...elements];
     const reads = this._reads;
     if (reads > 0 || this._prepared) return () => false;
@@ -92,7 +104,8 @@ export class RecordElements<Item> {
     };
   }
 
-  private _outcomeOf(element: string): Item | Unreadable {
+  private _outcomeOf(element: StoredElement): Item | Unreadable {
+    if (element instanceof OtherElement) return new Unreadable(describeOtherElement(element));
     try {
       return this._decode(element);
     } catch (error) {
@@ -100,8 +113,8 @@ export class RecordElements<Item> {
     }
   }
 
-  private _byText(): Map<string, Item | Unreadable> {
-    const byText = new Map<string, Item | Unreadable>();
+  private _byText(): Map<StoredElement, Item | Unreadable> {
+    const byText = new Map<StoredElement, Item | Unreadable>();
     this._outcomes.forEach((outcome, index) => {
       const element = this._elements[index];
       if (element !== undefined) byText.set(element, outcome);
