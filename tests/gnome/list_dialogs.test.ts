@@ -1,9 +1,6 @@
 import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import type Gtk from 'gi://Gtk?version=4.0';
-import { BookmarksDialog } from '../../src/gnome/dialogs/bookmarks_dialog.js';
-import { DownloadsDialog } from '../../src/gnome/dialogs/downloads_dialog.js';
-import { HistoryDialog } from '../../src/gnome/dialogs/history_dialog.js';
 import type { RecordRowWidgets } from '../../src/gnome/dialogs/record_list.js';
 import {
   type App,
@@ -21,6 +18,7 @@ import {
   xdotool,
 } from './harness.js';
 import { downloadRecord, placeDocument } from './preference_documents.js';
+import { openList, rowsShown } from './list_dialog_views.js';
 import { LoopbackServer } from './loopback_server.js';
 
 const server = new LoopbackServer();
@@ -55,43 +53,6 @@ placeDocument((path) =>
     }),
   ),
 );
-
-type ListView = BookmarksDialog | HistoryDialog | DownloadsDialog;
-type Entry = 'bookmarks' | 'history' | 'downloads';
-const viewClass = { bookmarks: BookmarksDialog, history: HistoryDialog, downloads: DownloadsDialog } as const;
-
-/** Opens a list dialog as a person does, from the drawer, and waits until its first read is shown. */
-async function open<E extends Entry>(app: App, entry: E): Promise<InstanceType<(typeof viewClass)[E]>> {
-  if (!app.screen.state.isDrawerOpen) await click(app, app.screen.menuButton);
-  await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 1, 'the drawer to open');
-  await click(app, app.screen.drawer.entries[entry]);
-  const kind = viewClass[entry];
-  await waitUntil(app, () => app.screen.dialogHost.view instanceof kind, `the ${entry} dialog`);
-  assert(!app.screen.state.isDrawerOpen, 'the drawer closed before the dialog opened');
-  const view = app.screen.dialogHost.view as InstanceType<(typeof viewClass)[E]>;
-  await waitUntil(app, () => !view.spinner.get_mapped(), `the ${entry} to be read`);
-  assert(!view.spinner.spinning, 'the spinner stops once read');
-  return view;
-}
-
-/** Waits until the dialog shows exactly `texts` (each row's texts joined by " | "), or its empty text. */
-async function rowsShown(app: App, view: ListView, texts: string[]): Promise<RecordRowWidgets[]> {
-  const shown = (): string[] => view.rowWidgets().map((row) => row.texts.join(' | '));
-  try {
-    await waitUntil(
-      app,
-      () =>
-        texts.length === 0
-          ? view.emptyLabel.get_mapped() && !view.list.get_mapped()
-          : view.list.get_mapped() && shown().join('\n') === texts.join('\n'),
-      `the rows ${JSON.stringify(texts)}`,
-      5000,
-    );
-  } catch (error) {
-    assert.deepEqual(shown(), texts, `${String(error)}: ${JSON.stringify(shown())}`);
-  }
-  return view.rowWidgets();
-}
 
 async function closed(app: App, how: string): Promise<void> {
   await waitUntil(app, () => app.screen.dialogHost.view === null, `the dialog to close by ${how}`);
@@ -134,7 +95,7 @@ scenario(
     await app.model.settingsLoaded;
     startUrl = app.model.currentTab.url;
 
-    const bookmarks = await open(app, 'bookmarks');
+    const bookmarks = await openList(app, 'bookmarks');
     assert.deepEqual(bookmarks.titleLabel.label, 'Bookmarks');
     assert.deepEqual(bookmarks.addCurrentButton.label, 'Add Current');
     const rows = await rowsShown(app, bookmarks, bookmarkRows);
@@ -151,7 +112,7 @@ scenario(
     await click(app, bookmarks.closeButton);
     await closed(app, 'Close');
 
-    const history = await open(app, 'history');
+    const history = await openList(app, 'history');
     assert.deepEqual(history.titleLabel.label, 'Browsing History');
     assert.deepEqual(history.clearAllButton.label, 'Clear All');
     await rowsShown(app, history, [startUrl, 'http://newest.test/', 'http://older.test/?a=1&b=<2>']);
@@ -159,7 +120,7 @@ scenario(
     await click(app, history.closeButton);
     await closed(app, 'Close');
 
-    const downloads = await open(app, 'downloads');
+    const downloads = await openList(app, 'downloads');
     assert.deepEqual(downloads.titleLabel.label, 'Downloads');
     const shown = await rowsShown(app, downloads, downloadRows);
     assert(
@@ -196,7 +157,7 @@ scenario('each list dialog closes by the backdrop, Escape and the back key, leav
   const before = app.model.currentTab.url;
   for (const entry of ['bookmarks', 'history', 'downloads'] as const) {
     for (const [way, dismiss] of dismissals) {
-      await open(app, entry);
+      await openList(app, entry);
       await dismiss(app);
       await closed(app, `${way} (${entry})`);
       assert.deepEqual(app.model.currentTab.url, before, `${way} leaves the page as it was`);
@@ -207,14 +168,14 @@ scenario('each list dialog closes by the backdrop, Escape and the back key, leav
 scenario('a bookmark of the page shown: added, listed last, opened by a tap and by keyboard, deleted', async (app) => {
   app.screen.state._loadUrl(server.url('/page.html'));
   await pageFinished(app, 'A page');
-  let bookmarks = await open(app, 'bookmarks');
+  let bookmarks = await openList(app, 'bookmarks');
   await click(app, bookmarks.addCurrentButton);
   await closed(app, 'Add Current');
   await waitUntil(app, () => app.screen.messageBar.shownText === 'Added to bookmarks', 'the confirmation');
 
   app.screen.state._loadUrl(server.url('/other.html'));
   await pageFinished(app, 'Other page');
-  bookmarks = await open(app, 'bookmarks');
+  bookmarks = await openList(app, 'bookmarks');
   const added = `A page | ${server.url('/page.html')}`;
   let rows = await rowsShown(app, bookmarks, [...bookmarkRows, added]);
   const last = rows[2];
@@ -227,7 +188,7 @@ scenario('a bookmark of the page shown: added, listed last, opened by a tap and 
   // The same by keyboard: the arrows move between the rows, Enter opens the one with focus.
   app.screen.state._loadUrl(server.url('/other.html'));
   await pageFinished(app, 'Other page');
-  bookmarks = await open(app, 'bookmarks');
+  bookmarks = await openList(app, 'bookmarks');
   rows = await rowsShown(app, bookmarks, [...bookmarkRows, added]);
   assert((rows[1]?.widget.get_parent() ?? assert.fail('no second row')).grab_focus(), 'the second row takes focus');
   await press(app, 'Down');
@@ -237,7 +198,7 @@ scenario('a bookmark of the page shown: added, listed last, opened by a tap and 
   assert.deepEqual(app.model.currentTab.url, server.url('/page.html'), 'the tab loaded the row chosen by keyboard');
 
   // A deletion reads the list again with the dialog open; deleting every row leaves the empty text.
-  bookmarks = await open(app, 'bookmarks');
+  bookmarks = await openList(app, 'bookmarks');
   rows = await rowsShown(app, bookmarks, [...bookmarkRows, added]);
   const spinnerSeen = { value: false };
   const watch = bookmarks.spinner.connect('map', () => (spinnerSeen.value = true));
@@ -257,7 +218,7 @@ scenario('a bookmark of the page shown: added, listed last, opened by a tap and 
 });
 
 scenario('history: listed most recent first, opened, a row deleted, then cleared', async (app) => {
-  let history = await open(app, 'history');
+  let history = await openList(app, 'history');
   const [page, other] = [server.url('/page.html'), server.url('/other.html')];
   const listed = [page, other, startUrl, 'http://newest.test/', 'http://older.test/?a=1&b=<2>'];
   const rows = await rowsShown(app, history, listed);
@@ -266,7 +227,7 @@ scenario('history: listed most recent first, opened, a row deleted, then cleared
   await closed(app, 'a tap on the row');
   await pageFinished(app, 'Other page');
 
-  history = await open(app, 'history');
+  history = await openList(app, 'history');
   const now = [other, page, startUrl, 'http://newest.test/', 'http://older.test/?a=1&b=<2>'];
   await rowsShown(app, history, now);
   await click(app, history.rowWidgets()[2]?.deleteButton ?? assert.fail('no third row'));
@@ -281,7 +242,7 @@ scenario('history: listed most recent first, opened, a row deleted, then cleared
 });
 
 scenario('download records: each deleted in turn down to the empty text', async (app) => {
-  const downloads = await open(app, 'downloads');
+  const downloads = await openList(app, 'downloads');
   let left = downloadRows;
   await rowsShown(app, downloads, left);
   // The failed one first, then always the top row.
