@@ -1,8 +1,11 @@
 // Folders that cannot hold files, for scenarios run as root in a mount namespace of their own (a network
 // test's, see tools/in-network-namespace.sh): what is mounted here is gone when the test's process ends.
+import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 import type { NetworkProbe } from './network_probe.js';
+import { type App, delay, pageFinished } from './harness.js';
+import type { LoopbackServer } from './loopback_server.js';
 
 function command(...argv: string[]): void {
   const [, , stderr, status] = GLib.spawn_sync(null, argv, null, GLib.SpawnFlags.SEARCH_PATH, null);
@@ -43,4 +46,24 @@ export async function reachedBy(
   const [queries, connections] = [blocked().length, probe.connections.length];
   await trigger();
   return { lookups: blocked().slice(queries), connections: probe.connections.slice(connections) };
+}
+
+/**
+ * Loads the resources page and asserts that none of its sub-resources looked up or connected to a blocked
+ * host, while its own worker was loaded.
+ */
+export async function assertResourcesReachNoBlockedHost(
+  app: App,
+  probe: NetworkProbe,
+  server: LoopbackServer,
+): Promise<void> {
+  const reached = await reachedBy(probe, async () => {
+    app.screen.state._loadUrl(server.url('/resources.html'));
+    await pageFinished(app, 'Resources');
+    // Late loads (workers, pings, media) have time to go out.
+    await delay(1500);
+  });
+  print(`blocked names looked up: ${reached.lookups.length}, connections: ${reached.connections.length}`);
+  assert(server.requested('/worker.js'), 'the page’s own worker was loaded');
+  assert.deepEqual(reached, { lookups: [], connections: [] }, 'nothing reached a blocked host');
 }

@@ -5,11 +5,11 @@ import GLib from 'gi://GLib';
 import { assert } from 'chai';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 import { unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
-import { delay, pageFinished, run, scenario, screenshot, startPageSettled } from './harness.js';
+import { delay, run, scenario, screenshot, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
 import { serveResources } from './blocked_pages.js';
-import { fullFolder, reachedBy } from './cramped_folders.js';
+import { assertResourcesReachNoBlockedHost, fullFolder } from './cramped_folders.js';
 
 const home = GLib.get_home_dir();
 // The data, cache and configuration folders are inside the home folder.
@@ -35,14 +35,7 @@ scenario('with the disk full and no runtime folder named, the application starts
 
 scenario('on the full disk no sub-resource looks up or connects to a blocked host', async (app) => {
   assert(app.model.isContentBlockingEnabled, 'content blocking is on');
-  const reached = await reachedBy(probe, async () => {
-    app.screen.state._loadUrl(server.url('/resources.html'));
-    await pageFinished(app, 'Resources');
-    await delay(1500);
-  });
-  print(`blocked names looked up: ${reached.lookups.length}, connections: ${reached.connections.length}`);
-  assert(server.requested('/worker.js'), 'the page’s own worker was loaded');
-  assert.deepEqual(reached, { lookups: [], connections: [] }, 'nothing reached a blocked host');
+  await assertResourcesReachNoBlockedHost(app, probe, server);
 });
 
 await run();

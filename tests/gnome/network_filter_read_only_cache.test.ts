@@ -4,11 +4,11 @@
 import GLib from 'gi://GLib';
 import { assert } from 'chai';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
-import { pageFinished, run, scenario, startPageSettled, delay } from './harness.js';
+import { run, scenario, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
 import { serveResources } from './blocked_pages.js';
-import { reachedBy, readOnlyFolder } from './cramped_folders.js';
+import { assertResourcesReachNoBlockedHost, readOnlyFolder } from './cramped_folders.js';
 
 const cache = GLib.get_user_cache_dir();
 readOnlyFolder(cache);
@@ -25,15 +25,7 @@ serveResources(server);
 scenario('with the cache folder read-only, no sub-resource looks up or connects to a blocked host', async (app) => {
   await startPageSettled(app);
   assert(app.model.isContentBlockingEnabled, 'content blocking is on');
-  const reached = await reachedBy(probe, async () => {
-    app.screen.state._loadUrl(server.url('/resources.html'));
-    await pageFinished(app, 'Resources');
-    // Late loads (workers, pings, media) have time to go out.
-    await delay(1500);
-  });
-  print(`blocked names looked up: ${reached.lookups.length}, connections: ${reached.connections.length}`);
-  assert(server.requested('/worker.js'), 'the page’s own worker was loaded');
-  assert.deepEqual(reached, { lookups: [], connections: [] }, 'nothing reached a blocked host');
+  await assertResourcesReachNoBlockedHost(app, probe, server);
   const compiled = app.consoleLines.find((line) => line.startsWith('The content filter could not be compiled in'));
   assert.include(compiled, `it was compiled in ${runtime}/`, 'the filter went to the runtime folder');
 });
