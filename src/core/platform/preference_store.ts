@@ -236,6 +236,23 @@ export class PreferenceStore {
     );
   }
 
+  /**
+   * As `setList`, for a change that must not look done unless it is saved (a deletion): when its write fails
+   * and nothing has changed the key since, the key's previous value is back, as the document on disk has it.
+   */
+  async setListOrKeepPrevious(key: string, value: readonly (string | OtherElement)[]): Promise<boolean> {
+    const had = this._values.has(key);
+    const previous = this._values.get(key);
+    const stored = value.map((item) => (item instanceof OtherElement ? item.value : item));
+    const saved = await this._set(key, stored);
+    if (!saved && this._values.get(key) === stored) {
+      if (had) this._values.set(key, previous);
+      else this._values.delete(key);
+      this._text.changed(key);
+    }
+    return saved;
+  }
+
   /** Removes the key; completes when the document without it is durable. */
   remove(key: string): Promise<boolean> {
     this._values.delete(key);

@@ -74,10 +74,11 @@ export class BookmarkManager {
     const kept = BookmarkManager._decode(store.getList(BookmarkManager.key) ?? []).filter(
       (bookmark) => bookmark.url !== url,
     );
-    await BookmarkManager._write(
-      store,
+    const written = await store.setListOrKeepPrevious(
+      BookmarkManager.key,
       kept.map((bookmark) => bookmark.toJsonText()),
     );
+    if (!written) throw new Error('The bookmarks could not be saved');
   }
 
   /** The readable records in stored order, with a console line for each of the others. */

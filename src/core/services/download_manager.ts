@@ -41,7 +41,7 @@ export class DownloadManager {
     const kept = DownloadManager._decode(store.getList(DownloadManager.key) ?? []).filter(
       (item) => item.url !== url || item.filename !== filename,
     );
-    const written = await store.setStringList(
+    const written = await store.setListOrKeepPrevious(
       DownloadManager.key,
       kept.map((item) => item.toJsonText()),
     );

@@ -41,13 +41,18 @@ export class HistoryManager {
     return HistoryManager._entries(store.getList(HistoryManager.key) ?? []);
   }
 
-  /** Removes the first entry of `url`, and every element that is not a text; writes also when nothing matched. */
+  /**
+   * Removes the first entry of `url`, and every element that is not a text; writes also when nothing matched.
+   * When the write fails the previous list stays, as the document on disk has it.
+   */
   static async removeFromHistory(url: string): Promise<void> {
     const store = await PreferenceStore.getInstance();
     const history = HistoryManager._entries(store.getList(HistoryManager.key) ?? []);
     const existing = history.indexOf(url);
     if (existing >= 0) history.splice(existing, 1);
-    await HistoryManager._write(store, history);
+    if (!(await store.setListOrKeepPrevious(HistoryManager.key, history))) {
+      throw new Error('The history could not be saved');
+    }
   }
 
   /** Completes once the stored history is gone; fails when the store could not write that. */
