@@ -26,8 +26,12 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /** How often a page's address changes without a load are looked at: the last address of each span wins. */
 const sameDocumentMs = 100;
-/** The most moves to another fragment a page makes in a second; the others are refused. */
-const fragmentMovesPerSecond = 50;
+/**
+ * The most navigations a page asks for in a second before its scripts are stopped. Each costs the window's
+ * main loop a script callback, and a page asking for thousands a second (a fragment set in a loop) left
+ * the window no time to draw.
+ */
+const navigationsPerSecond = 500;
 
 /** Lets `perSecond` events through in each second, counted from the first of the second. */
 class RateAllowance {
@@ -94,8 +98,10 @@ export class WebKitWebViewController implements WebViewController {
   /** The load that failed is followed by the unavailable page's load, which reports for it. */
   private _followedByUnavailablePage = false;
   private _closed = false;
-  /** A page's moves between its own fragments: a page setting its fragment in a loop is held to a rate. */
-  private readonly _fragmentMoves = new RateAllowance(fragmentMovesPerSecond);
+  /** The navigations the page shown asks for; past the allowance its scripts are stopped until a load starts. */
+  private readonly _navigations = new RateAllowance(navigationsPerSecond);
+  private _javaScriptMode: JavaScriptMode = 'unrestricted';
+  private _scriptsStopped = false;
   /** The handlers of the address and loading-state notifications. */
   private readonly _addressHandlers: number[];
   /** Whether those handlers are blocked until the address is looked at. */
@@ -159,10 +165,14 @@ export class WebKitWebViewController implements WebViewController {
     // candidate for the main frame's next load. While a load is on its way it is refused: it would cancel
     // that load, and a page setting its fragment in a loop would keep the user's load from ever starting.
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && this._sameDocument(uri)) {
-      if (this._requested === null && this._phase !== 'provisional' && this._fragmentMoves.allows()) return false;
-      decision.ignore();
-      return true;
+      if (this._requested !== null || this._phase === 'provisional') {
+        decision.ignore();
+        return true;
+      }
+      if (!this._navigations.allows()) this._stopScripts();
+      return false;
     }
+    if (!this._navigations.allows()) this._stopScripts();
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // This browser has one view per tab: a new window opens here, and is checked as that load.
       decision.ignore();
@@ -177,6 +187,16 @@ export class WebKitWebViewController implements WebViewController {
     this._decided.push(uri);
     if (this._decided.length > 8) this._decided.shift();
     return false;
+  }
+
+  /** Stops the scripts of the page shown, which asked for more navigations than a page needs. */
+  private _stopScripts(): void {
+    if (this._scriptsStopped) return;
+    this._scriptsStopped = true;
+    this.webView.get_settings().enable_javascript = false;
+    writeConsoleLine(
+      `Scripts stopped on ${this._shown}: the page asked for more than ${navigationsPerSecond} navigations in a second`,
+    );
   }
 
   /**
@@ -205,6 +225,11 @@ export class WebKitWebViewController implements WebViewController {
   private _loadChanged(event: WebKit.LoadEvent): void {
     switch (event) {
       case WebKit.LoadEvent.STARTED: {
+        // The next page runs its scripts again as the mode says.
+        if (this._scriptsStopped) {
+          this._scriptsStopped = false;
+          this.webView.get_settings().enable_javascript = this._javaScriptMode === 'unrestricted';
+        }
         // A load the page started still shows the old address here; the decision, when it is the only
         // one pending, or else the commit, gives the new one.
         const uri = this._requested ?? (this._decided.length === 1 ? this._decided[0] : undefined);
@@ -338,7 +363,8 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.webView.get_settings().enable_javascript = mode === 'unrestricted';
+    this._javaScriptMode = mode;
+    if (!this._scriptsStopped) this.webView.get_settings().enable_javascript = mode === 'unrestricted';
     return Promise.resolve();
   }
 
