@@ -5,9 +5,11 @@ import system from 'system';
 import { BrowserModel } from '../core/models/browser_model.js';
 import { ContentBlocker } from '../core/services/content_blocker.js';
 import { type Platform, asOneLine, installPlatform, writeConsoleLine } from '../core/platform/platform.js';
+import { LimitedConsole } from '../core/platform/limited_console.js';
 import { SharedStateHolder } from '../core/platform/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './platform/renderer_setting.js';
+import { chooseRuntimeFolder, guardShaderCache } from './platform/engine_environment.js';
 import { applyStyleSheet } from './platform/style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
@@ -72,23 +74,28 @@ export type PlatformPreparer = (platform: Platform) => void;
 export async function launch(observer?: LaunchObserver, prepare?: PlatformPreparer): Promise<number> {
   GLib.set_prgname(applicationDirectoryName);
   GLib.set_application_name(applicationTitle);
+  // Before the toolkit or the engine reads its environment: the folders its processes can write to.
+  const environmentLines = [chooseRuntimeFolder(applicationDirectoryName), guardShaderCache()];
   const webViews = new WebKitWebViewPlatform(applicationDirectoryName);
   // The block list compiles in the engine's thread while the toolkit starts, so that the first page's load,
   // which waits for the filter, does not wait longer than the window.
   webViews.contentFilter.prepare(ContentBlocker.contentFilterRules());
   chooseRenderer();
   Adw.init();
+  const scheduler = new GLibScheduler();
   const platform = {
     clock: new GLibClock(),
-    console: new GLibConsole(),
+    // A page can make lines come by the thousand a second: the console holds back repeats and a flood.
+    console: new LimitedConsole(new GLibConsole(), { now: () => GLib.get_monotonic_time() / 1000, scheduler }),
     preferenceFile: new GioPreferenceFile(
       GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
     ),
-    scheduler: new GLibScheduler(),
+    scheduler,
     storagePermission: new DesktopStoragePermission(),
     webViews,
   };
   installPlatform(platform);
+  for (const line of environmentLines) if (line !== null) writeConsoleLine(line);
   prepare?.(platform);
 
   await platform.storagePermission.request();

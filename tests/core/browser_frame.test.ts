@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { BookmarksDialogState } from '../../src/core/dialogs/bookmarks_dialog.js';
+import { DownloadsDialogState } from '../../src/core/dialogs/downloads_dialog.js';
+import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
+import { SettingsDialogState } from '../../src/core/dialogs/settings_dialog.js';
 import { TabsDialogState } from '../../src/core/dialogs/tabs_dialog.js';
 import { defaultHomeUrl, newTabUrl } from '../../src/core/models/built_in_addresses.js';
 import { DialogHost, type DialogState } from '../../src/core/platform/dialog_host.js';
@@ -405,28 +409,28 @@ describe('the drawer', () => {
       act: (s: Screen) => {
         s.state._onBookmarks();
       },
-      check: () => true,
+      check: (s: Screen) => s.state.dialogs.current instanceof BookmarksDialogState,
     },
     {
       entry: 'History',
       act: (s: Screen) => {
         s.state._onHistory();
       },
-      check: () => true,
+      check: (s: Screen) => s.state.dialogs.current instanceof HistoryDialogState,
     },
     {
       entry: 'Downloads',
       act: (s: Screen) => {
         s.state._onDownloads();
       },
-      check: () => true,
+      check: (s: Screen) => s.state.dialogs.current instanceof DownloadsDialogState,
     },
     {
       entry: 'Settings',
       act: (s: Screen) => {
         s.state._onSettings();
       },
-      check: () => true,
+      check: (s: Screen) => s.state.dialogs.current instanceof SettingsDialogState,
     },
   ])('the $entry closes the drawer at once', async ({ act, check }) => {
     const screen = await mountScreen();

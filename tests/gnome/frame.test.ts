@@ -1,7 +1,6 @@
 import { assert } from 'chai';
 import Adw from 'gi://Adw?version=1';
 import type Gtk from 'gi://Gtk?version=4.0';
-import Pango from 'gi://Pango';
 import { newTabUrl } from '../../src/core/models/built_in_addresses.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { TabsDialog } from '../../src/gnome/dialogs/tabs_dialog.js';
@@ -143,8 +142,19 @@ scenario('ten tabs: opened, counted, switched by row, by keyboard and by the pag
   assert.deepEqual(state(app).webViewControllers.length, 10, 'one web view per tab');
   let manager = await openTabManager(app);
   assert.deepEqual(manager.rows.length, 10, 'rows');
-  assert(manager.list.get_parent() !== null, 'the list is shown');
+  assert(manager.list.get_mapped() && (manager.rows[0]?.row.get_mapped() ?? false), 'the list and its rows are shown');
   await screenshot(app, 'tab-manager-ten-tabs');
+  // While a dialog is open the browser's shortcuts do not act behind it.
+  const before = { index: app.model.currentTabIndex, url: app.model.currentTab.url };
+  for (const key of ['ctrl+Page_Down', 'ctrl+Page_Up', 'F5', 'alt+Home', 'F10']) await press(app, key);
+  await delay(300);
+  assert.deepEqual(
+    { index: app.model.currentTabIndex, url: app.model.currentTab.url },
+    before,
+    'the tab and its page after the shortcuts',
+  );
+  assert(!app.model.currentTab.isLoading && !state(app).isDrawerOpen, 'no load started and the drawer stays closed');
+  assert(app.screen.dialogHost.view === manager, 'the tab manager stays open');
   // A row: the second tab.
   await clickScrolled(app, manager.rows[1]?.row ?? fail('a second row'));
   await waitUntil(app, () => app.model.currentTabIndex === 1 && !app.screen.dialogHost.view, 'the second tab');
@@ -275,14 +285,18 @@ scenario(
   'the drawer: header lines, switches that close it, and Home with an address saved without a scheme',
   async (app) => {
     const drawer = app.screen.drawer;
+    const long = server.url(`/one.html?${'long'.repeat(100)}`);
+    state(app)._loadUrl(long);
+    await pageFinished(app, 'Page one');
     await drawerOpen(app);
     assert.deepEqual(drawer.title.label, 'Wumbel Search', 'first header line');
     assert.deepEqual(drawer.modeLine.label, 'Normal Mode', 'second header line');
-    assert.deepEqual(drawer.address.label, app.model.currentTab.url, 'third header line');
-    assert(
-      !drawer.address.wrap && drawer.address.ellipsize === Pango.EllipsizeMode.END,
-      'the address stays on one line',
-    );
+    assert.deepEqual(drawer.address.label, long, 'third header line');
+    // A long address is cut at its end, on one line that fits the drawer.
+    const layout = drawer.address.get_layout();
+    assert(layout.is_ellipsized(), 'the long address is cut');
+    assert.deepEqual(layout.get_line_count(), 1, 'lines of the address');
+    assert.isAtMost(drawer.address.get_width(), drawer.widget.get_width(), 'the address fits the drawer');
     await pictures(
       app,
       'drawer',

@@ -6,6 +6,8 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { BrowserModel } from '../../src/core/models/browser_model.js';
+import type { Console } from '../../src/core/platform/console.js';
+import type { Platform } from '../../src/core/platform/platform.js';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import type { BrowserScreen } from '../../src/gnome/screens/browser_screen.js';
 
@@ -15,8 +17,13 @@ export interface App {
   readonly window: Adw.ApplicationWindow;
   readonly screen: BrowserScreen;
   readonly model: BrowserModel;
-  /** Every console line the application wrote, in order. */
+  /**
+   * Every console line the application wrote, in order, before the console's own limit: what a flood had
+   * held back is here too.
+   */
   readonly consoleLines: string[];
+  /** The lines that reached standard output, after that limit. */
+  readonly printedLines: string[];
 }
 
 type Body = (app: App) => Promise<void>;
@@ -195,18 +202,36 @@ export async function screenshot(app: App, name: string): Promise<void> {
 /** Launches the application, runs the registered scenarios in it, reports, and exits with the result. */
 export async function run(): Promise<void> {
   const consoleLines: string[] = [];
+  const printedLines: string[] = [];
   const realPrint = globalThis.print;
   globalThis.print = (...args: unknown[]): void => {
     const line = args.map(String).join(' ');
-    consoleLines.push(line);
+    printedLines.push(line);
     realPrint(`  | ${line}`);
+  };
+  const recordLines = (platform: Platform): void => {
+    const limited = platform.console;
+    (platform as { console: Console }).console = {
+      writeLine: (line) => {
+        consoleLines.push(line);
+        limited.writeLine(line);
+      },
+    };
   };
   let failed = 0;
   let passed = 0;
   const exitCode = await launch((myApp, application) => {
     const { window, screen } = myApp;
     if (window === null || screen === null) throw new Error('the application has no window');
-    const app: App = { myApp, application, window, screen, model: myApp.holder.read(), consoleLines };
+    const app: App = {
+      myApp,
+      application,
+      window,
+      screen,
+      model: myApp.holder.read(),
+      consoleLines,
+      printedLines,
+    };
     void (async () => {
       for (const [index, { name, body }] of scenarios.entries()) {
         let failure: string | null = null;
@@ -230,7 +255,7 @@ export async function run(): Promise<void> {
       }
       application.quit();
     })();
-  });
+  }, recordLines);
   // An application that ended before its scenarios ran (a start that failed, say) fails the file.
   const notRun = scenarios.length - passed - failed;
   if (notRun > 0) {

@@ -1,5 +1,6 @@
 import { assert } from 'chai';
 import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
@@ -225,12 +226,17 @@ scenario('each page event changes its own tab, also in the background and after 
   const closing = controllerOf(app, 0);
   await closing.loadRequest(Uri.tryParse(server.url('/slow.html?closed')) ?? fail('an address'));
   await waitUntil(app, () => app.model.tabs[0]?.isLoading === true, 'the background page to start');
+  const ended: WebKit.WebProcessTerminationReason[] = [];
+  closing.webView.connect('web-process-terminated', (_view, reason) => ended.push(reason));
   app.screen.state._closeTab(0);
   const before = tabFields(app, 0);
+  // Well before the page would have come (1.5 s), its load is stopped and its process ended by the close.
+  await waitUntil(app, () => ended.length > 0, 'the closed tab’s page process to end', 1000);
+  assert.deepEqual(ended, [WebKit.WebProcessTerminationReason.TERMINATED_BY_API], 'how the page process ended');
+  assert(!closing.webView.is_loading, 'the closed tab’s page no longer loads');
   await delay(2500);
   assert.deepEqual(app.model.tabs.length, 1, 'tabs');
   assert.deepEqual(tabFields(app, 0), before, 'the remaining tab after the closed tab’s page was due');
-  assert(!closing.webView.is_loading, 'the closed tab’s page no longer loads');
 });
 
 await run();

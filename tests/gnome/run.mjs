@@ -1,13 +1,17 @@
 // Runs every GNOME test scenario file (dist/tests/*.test.js) in its own GJS process, each with fresh
 // temporary XDG directories, under the X server and D-Bus session the caller provides (xvfb-run,
-// dbus-run-session). Prints each process's report and closes with "N passed, N failed".
+// dbus-run-session). Prints each process's report and closes with "N passed, N failed". Names given as
+// arguments run only the files whose names start with one of them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+// Names given on the command line (page_events, frame.test…) run those files alone.
+const wanted = process.argv.slice(2);
 const files = readdirSync('dist/tests')
   .filter((name) => name.endsWith('.test.js'))
+  .filter((name) => wanted.length === 0 || wanted.some((start) => name.startsWith(start)))
   .sort();
 const results = resolve('test-results');
 mkdirSync(results, { recursive: true });

@@ -83,6 +83,12 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
   dialog = await openSettings(app);
   assert.notEqual(dialog.homeField.text, 'kids.test/cancelled', 'a new dialog starts from the model');
   await typeHome(app, dialog, 'kids.test/dismissed');
+  // Enter in the field is an edit like any other: it neither saves nor closes.
+  await press(app, 'Return');
+  await delay(300);
+  assert(app.screen.dialogHost.view === dialog, 'Enter leaves the dialog open');
+  assert.notEqual(app.model.homeUrl, 'kids.test/dismissed', 'Enter stores nothing');
+  assert.deepEqual(dialog.homeField.text, 'kids.test/dismissed', 'the field keeps the edit');
   await press(app, 'Escape');
   await waitUntil(app, () => app.screen.dialogHost.view === null, 'Escape to close');
   assert.notEqual(app.model.homeUrl, 'kids.test/dismissed', 'dismissal stores nothing');

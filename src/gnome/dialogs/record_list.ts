@@ -202,7 +202,8 @@ export class RecordList<Row extends RecordRow> {
       const texts: string[] = [];
       let progressBar: Gtk.ProgressBar | null = null;
       for (const line of parts.lines) {
-        if (line.label.visible) texts.push(line.label.label);
+        // The text as laid out, which markup in the label would change.
+        if (line.label.visible) texts.push(line.label.get_layout().get_text());
         if (line.bar?.visible === true) progressBar = line.bar;
       }
       shown.push({

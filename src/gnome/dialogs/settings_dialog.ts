@@ -84,9 +84,6 @@ export class SettingsDialog implements DialogView {
     this.homeField.connect('changed', () => {
       state._homeUrlController.text = this.homeField.text;
     });
-    this.homeField.connect('activate', () => {
-      state.save();
-    });
     const field = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
     field.append(fieldLabel);
     field.append(this.homeField);

@@ -186,6 +186,14 @@ export class WebKitWebViewController implements WebViewController {
     }
     this._decided.push(uri);
     if (this._decided.length > 8) this._decided.shift();
+    if (!this._contentFilter.isReady) {
+      // No page starts while the engine's filter is missing: it is compiled again first.
+      void this._contentFilter.renew().then(() => {
+        if (this._closed) decision.ignore();
+        else decision.use();
+      });
+      return true;
+    }
     return false;
   }
 

@@ -3,6 +3,8 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
+import { candidateFolders } from '../../core/platform/folder_fallback.js';
+import { makeFolder, temporaryFolder } from './private_folder.js';
 import { WebKitContentFilter } from './webkit_content_filter.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
 
@@ -54,10 +56,21 @@ export class WebKitWebViewPlatform implements WebViewPlatform {
     return this._session;
   }
 
-  /** The engine's content filter of every view. */
+  /**
+   * The engine's content filter of every view, compiled in the first folder that can hold it: the cache
+   * folder, the runtime folder, or this user's own folder in the temporary folder.
+   */
   get contentFilter(): WebKitContentFilter {
+    const name = this._applicationName;
     this._filter ??= new WebKitContentFilter(
-      GLib.build_filenamev([GLib.get_user_cache_dir(), this._applicationName, 'content-filters']),
+      candidateFolders(
+        GLib.build_filenamev([GLib.get_user_cache_dir(), name, 'content-filters']),
+        GLib.build_filenamev([GLib.get_user_runtime_dir(), name, 'content-filters']),
+        GLib.build_filenamev([temporaryFolder(name), 'content-filters']),
+      ),
+      (folder) => {
+        makeFolder(folder, name);
+      },
     );
     return this._filter;
   }

@@ -1,0 +1,48 @@
+// A full disk at start, with no runtime folder named by the session: the engine's sandbox, its shader
+// cache and its filter all want room. Runs in a private network namespace (see
+// tools/in-network-namespace.sh), whose mount namespace is the test's own.
+import GLib from 'gi://GLib';
+import { assert } from 'chai';
+import { ContentBlocker } from '../../src/core/services/content_blocker.js';
+import { unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
+import { delay, pageFinished, run, scenario, screenshot, startPageSettled } from './harness.js';
+import { LoopbackServer } from './loopback_server.js';
+import { NetworkProbe } from './network_probe.js';
+import { serveResources } from './blocked_pages.js';
+import { fullFolder, reachedBy } from './cramped_folders.js';
+
+const home = GLib.get_home_dir();
+// The data, cache and configuration folders are inside the home folder.
+fullFolder(home, ['data', 'cache', 'config', 'state']);
+GLib.unsetenv('XDG_RUNTIME_DIR');
+
+const probe = new NetworkProbe(ContentBlocker.blockList);
+await probe.ready;
+const server = new LoopbackServer();
+serveResources(server);
+
+scenario('with the disk full and no runtime folder named, the application starts on the quiet page', async (app) => {
+  // The start page's host has no address here: its load fails, and the tab shows the quiet page.
+  await startPageSettled(app);
+  assert.equal(app.model.currentTab.title, unavailablePageTitle, 'the quiet page is shown');
+  await delay(1000);
+  assert(
+    !app.consoleLines.some((line) => line.includes('The page crashed')),
+    `no page process ended (${app.consoleLines.join(' | ')})`,
+  );
+  await screenshot(app, 'quiet-page-on-a-full-disk');
+});
+
+scenario('on the full disk no sub-resource looks up or connects to a blocked host', async (app) => {
+  assert(app.model.isContentBlockingEnabled, 'content blocking is on');
+  const reached = await reachedBy(probe, async () => {
+    app.screen.state._loadUrl(server.url('/resources.html'));
+    await pageFinished(app, 'Resources');
+    await delay(1500);
+  });
+  print(`blocked names looked up: ${reached.lookups.length}, connections: ${reached.connections.length}`);
+  assert(server.requested('/worker.js'), 'the page’s own worker was loaded');
+  assert.deepEqual(reached, { lookups: [], connections: [] }, 'nothing reached a blocked host');
+});
+
+await run();
