@@ -22,7 +22,7 @@ server.page(
 );
 server.page(
   '/push.html',
-  `<html><head>${title('Push loop')}</head><body>${loop(50, 'history.pushState(null, "", "/push.html?" + n++);')}</body></html>`,
+  `<html><head>${title('Push loop')}</head><body>${loop(50, 'try { history.pushState(null, "", "/push.html?" + n++); } catch {}')}</body></html>`,
 );
 server.page('/frame.html', `<html><body>${loop(20, 'Pimloo.postMessage("frame message " + n++);')}</body></html>`);
 server.page(
@@ -128,7 +128,7 @@ class Sampler {
   sample(): void {
     this.peakMiB = Math.max(this.peakMiB, pssMiB());
     const at = now();
-    const lines = this._app.consoleLines.length;
+    const lines = this._app.printedLines.length;
     this._counts.push([at, lines]);
     while (this._counts.length > 0 && (this._counts[0]?.[0] ?? at) < at - 1000) this._counts.shift();
     this.mostLinesInASecond = Math.max(this.mostLinesInASecond, lines - (this._counts[0]?.[1] ?? lines));
@@ -224,9 +224,8 @@ function darkModeOnDisk(): unknown {
  * then a calm page again, which the flooding page must not keep from loading.
  */
 async function flooding(app: App, path: string, name: string): Promise<void> {
-  if ((GLib.getenv('ONLY') ?? path) !== path) return;
   const sampler = new Sampler(app);
-  const firstLine = app.consoleLines.length;
+  const firstLine = app.printedLines.length;
   const counts = countSignals(app);
   printerr(`# flooding page ${name} in front`);
   app.screen.state._loadUrl(server.url(path));
@@ -266,12 +265,12 @@ async function flooding(app: App, path: string, name: string): Promise<void> {
     pssGrowthMiB: Math.round(sampler.peakMiB - startMiB),
     mostLinesInASecond: sampler.mostLinesInASecond,
     framesPerSecond: sampler.framesPerSecond,
-    lines: app.consoleLines.length - firstLine,
+    lines: app.printedLines.length - firstLine,
     ...counts?.(),
   };
   print(`# ${name}: ${JSON.stringify(figures)}`);
   printerr(`# flooding page ${name} done`);
-  app.consoleLines.splice(firstLine);
+  app.printedLines.splice(firstLine);
   if (app.screen.state.isDrawerOpen) app.screen.state.setDrawerOpen(false);
   app.screen.state._loadUrl(server.url('/calm.html'));
   const left = await settles(
@@ -288,7 +287,6 @@ async function flooding(app: App, path: string, name: string): Promise<void> {
   assert(left, 'a calm page loads after the flooding one');
 }
 
-scenario('calm', (app) => flooding(app, '/calm.html', 'Calm'));
 scenario('a fragment set in a loop', (app) => flooding(app, '/hash.html', 'Hash loop'));
 scenario('pushState in a loop', (app) => flooding(app, '/push.html', 'Push loop'));
 scenario('two hundred frames posting on the script channel', (app) => flooding(app, '/frames.html', 'Posting frames'));

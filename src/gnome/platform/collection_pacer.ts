@@ -29,7 +29,6 @@ export class CollectionPacer {
     this._signals = 0;
     system.gc();
     this._last = GLib.get_monotonic_time();
-    if (GLib.getenv('PIMLOO_DEBUG_GC') !== null) printerr(`# gc ${(this._last - now) / 1000} ms`);
   }
 }
 
