@@ -58,22 +58,23 @@ function watchdog<T>(promise: Promise<T>, ms: number, what: string): Promise<T> 
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const started = now();
-    const sources: number[] = [];
+    /** The timers not yet run. */
+    const sources = new Set<number>();
     const end = (): void => {
       settled = true;
       for (const source of sources) GLib.source_remove(source);
+      sources.clear();
     };
     for (let late = ms; late < ms + 5000; late += 1000) {
-      sources.push(
-        GLib.timeout_add(GLib.PRIORITY_DEFAULT, late, () => {
-          sources.splice(sources.indexOf(late), 1);
-          if (!settled && now() - started >= ms) {
-            end();
-            reject(new Failure(`${what}: nothing within ${ms} ms`));
-          }
-          return GLib.SOURCE_REMOVE;
-        }),
-      );
+      const source = GLib.timeout_add(GLib.PRIORITY_DEFAULT, late, () => {
+        sources.delete(source);
+        if (!settled && now() - started >= ms) {
+          end();
+          reject(new Failure(`${what}: nothing within ${ms} ms`));
+        }
+        return GLib.SOURCE_REMOVE;
+      });
+      sources.add(source);
     }
     promise.then(
       (value) => {
@@ -227,6 +228,7 @@ async function flooding(app: App, path: string, name: string): Promise<void> {
   const sampler = new Sampler(app);
   const firstLine = app.printedLines.length;
   const counts = countSignals(app);
+  // Marks on standard error, where GJS writes each callback it refused, to count them for each page.
   printerr(`# flooding page ${name} in front`);
   app.screen.state._loadUrl(server.url(path));
   const shown = await settles(
