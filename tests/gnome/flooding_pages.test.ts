@@ -1,7 +1,18 @@
 import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { type App, Failure, click, delay, run, scenario, startPageSettled, waitUntil, xdotool } from './harness.js';
+import {
+  type App,
+  Failure,
+  click,
+  delay,
+  run,
+  scenario,
+  screenshot,
+  startPageSettled,
+  waitUntil,
+  xdotool,
+} from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { preferencesPath, readText } from './preference_documents.js';
 
@@ -253,6 +264,8 @@ async function flooding(app: App, path: string, name: string): Promise<void> {
     3000,
     'the drawer to open',
   );
+  // The drawer over the flooding page, as a person sees it.
+  if (drawer) await screenshot(app, `${path.slice(1, -'.html'.length)}-drawer-open`);
   // A setting changed with a real click is in the document on disk within a few seconds.
   darkMode = !darkMode;
   if (drawer) await click(app, app.screen.drawer.switches.darkMode);
