@@ -201,6 +201,22 @@ describe('page events', () => {
     );
   });
 
+  it('a page event that changes nothing notifies nothing (a page that keeps starting at its address)', async () => {
+    const { model, controllers, notes } = await mountScreen();
+    const controller = nth(controllers, 0);
+    controller.delegate.onPageStarted('https://kids.test/page');
+    const started = notes.count;
+    controller.delegate.onPageStarted('https://kids.test/page');
+    expect(notes.count).toBe(started);
+
+    controller.delegate.onPageFinished('https://kids.test/page');
+    controller.answerScript('"https://kids.test/page"');
+    await settle();
+    // The loading mark goes; the title is the one the tab has.
+    expect(notes.count).toBe(started + 1);
+    expect(nth(model.tabs, 0)).toEqual(expect.objectContaining({ title: 'https://kids.test/page', isLoading: false }));
+  });
+
   // Results as the web view gives them: the script's value as JSON.
   it.each([
     { result: '"Animals"', title: 'Animals' },

@@ -387,8 +387,11 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     const index = this._tabIndexOf(controller);
     if (index === null) return;
     const model = this._holder.read();
-    model.setTabLoading(index, true);
-    model.updateTabUrl(index, url);
+    // A page can start again and again at the address it has (a fragment set in a loop): a start that
+    // changes nothing notifies nothing, so that it redraws nothing.
+    const tab = model.tabs[index];
+    if (tab?.isLoading !== true) model.setTabLoading(index, true);
+    if (tab?.url !== url || tab.title !== url) model.updateTabUrl(index, url);
   }
 
   /** Starts the finished-page steps; the returned completion is for callers that want to wait. */
@@ -414,9 +417,9 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations 
     const overtaken = (this._pageStarts.get(controller) ?? 0) !== startsBefore;
     const index = this._tabIndexOf(controller);
     if (index !== null && !overtaken) {
-      model.setTabLoading(index, false);
+      if (model.tabs[index]?.isLoading !== false) model.setTabLoading(index, false);
       const title = pageTitleFromResult(result);
-      if (title !== null) model.updateTabTitle(index, title);
+      if (title !== null && title !== model.tabs[index]?.title) model.updateTabTitle(index, title);
     }
     if (!model.isIncognitoMode) start('Recording history', HistoryManager.addToHistory(url));
     // Once the first page is shown, the records of the list dialogs are decoded ahead while the loop is idle.

@@ -1,6 +1,7 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import GObject from 'gi://GObject';
 import WebKit from 'gi://WebKit?version=6.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import { describeError } from '../../core/platform/describe_error.js';
@@ -16,11 +17,38 @@ import type {
   WebViewController,
 } from '../../core/platform/web_view_controller.js';
 import { unavailablePageHtml } from '../../core/screens/unavailable_page.js';
+import { collectionPacer } from './collection_pacer.js';
 import type { WebKitContentFilter } from './webkit_content_filter.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/** How often a page's address changes without a load are looked at: the last address of each span wins. */
+const sameDocumentMs = 100;
+/**
+ * The most navigations a page asks for in a second before its scripts are stopped. Each costs the window's
+ * main loop a script callback, and a page asking for thousands a second (a fragment set in a loop) left
+ * the window no time to draw.
+ */
+const navigationsPerSecond = 500;
+
+/** Lets `perSecond` events through in each second, counted from the first of the second. */
+class RateAllowance {
+  private _windowEnd = 0;
+  private _used = 0;
+
+  constructor(private readonly _perSecond: number) {}
+
+  allows(): boolean {
+    const now = GLib.get_monotonic_time();
+    if (now >= this._windowEnd) {
+      this._windowEnd = now + 1_000_000;
+      this._used = 0;
+    }
+    return ++this._used <= this._perSecond;
+  }
+}
 
 /**
  * Turns off the engine's speculative connections (link preconnect, DNS prefetch, early-hint preconnect):
@@ -58,6 +86,8 @@ export class WebKitWebViewController implements WebViewController {
   private _phase: LoadPhase = 'idle';
   /** The main frame's address as last given to the delegate. */
   private _reported: string | null = null;
+  /** The address of the document the main frame shows, from its commit on; empty before the first. */
+  private _shown = '';
   /**
    * Addresses let through since the main frame last started or committed a load. The main frame's own
    * decision does not say it is the main frame's: only when it is the one decision pending is it known.
@@ -68,6 +98,14 @@ export class WebKitWebViewController implements WebViewController {
   /** The load that failed is followed by the unavailable page's load, which reports for it. */
   private _followedByUnavailablePage = false;
   private _closed = false;
+  /** The navigations the page shown asks for; past the allowance its scripts are stopped until a load starts. */
+  private readonly _navigations = new RateAllowance(navigationsPerSecond);
+  private _javaScriptMode: JavaScriptMode = 'unrestricted';
+  private _scriptsStopped = false;
+  /** The handlers of the address and loading-state notifications. */
+  private readonly _addressHandlers: number[];
+  /** Whether those handlers are blocked until the address is looked at. */
+  private _addressBlocked = false;
 
   constructor(
     networkSession: WebKit.NetworkSession,
@@ -82,15 +120,17 @@ export class WebKitWebViewController implements WebViewController {
       return null as unknown as WebKit.WebView;
     });
     this.webView.connect('load-changed', (_view, event) => {
+      collectionPacer.noteSignal();
+      this._lookAtAddress();
       this._loadChanged(event);
     });
     this.webView.connect('load-failed', (_view, _event, uri, error) => this._loadFailed(uri, error));
-    this.webView.connect('notify::uri', () => {
-      this._followSameDocument();
-    });
-    this.webView.connect('notify::is-loading', () => {
-      this._followSameDocument();
-    });
+    // A page can change its address thousands of times a second without a load (a fragment or
+    // `pushState` in a loop): the first change blocks both handlers until the address is looked at.
+    this._addressHandlers = [
+      this.webView.connect('notify::uri', this._addressChanged),
+      this.webView.connect('notify::is-loading', this._addressChanged),
+    ];
     this.webView.connect('web-process-terminated', (_view, reason) => {
       this._processEnded(reason);
     });
@@ -118,8 +158,21 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   private _decidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
+    collectionPacer.noteSignal();
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     const uri = decision.get_navigation_action().get_request().get_uri();
+    // A move to another fragment of the page shown loads nothing: it is not asked about, and it is no
+    // candidate for the main frame's next load. While a load is on its way it is refused: it would cancel
+    // that load, and a page setting its fragment in a loop would keep the user's load from ever starting.
+    if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && this._sameDocument(uri)) {
+      if (this._requested !== null || this._phase === 'provisional') {
+        decision.ignore();
+        return true;
+      }
+      if (!this._navigations.allows()) this._stopScripts();
+      return false;
+    }
+    if (!this._navigations.allows()) this._stopScripts();
     if (type === WebKit.PolicyDecisionType.NEW_WINDOW_ACTION) {
       // This browser has one view per tab: a new window opens here, and is checked as that load.
       decision.ignore();
@@ -142,6 +195,16 @@ export class WebKitWebViewController implements WebViewController {
       return true;
     }
     return false;
+  }
+
+  /** Stops the scripts of the page shown, which asked for more navigations than a page needs. */
+  private _stopScripts(): void {
+    if (this._scriptsStopped) return;
+    this._scriptsStopped = true;
+    this.webView.get_settings().enable_javascript = false;
+    writeConsoleLine(
+      `Scripts stopped on ${this._shown}: the page asked for more than ${navigationsPerSecond} navigations in a second`,
+    );
   }
 
   /**
@@ -170,6 +233,11 @@ export class WebKitWebViewController implements WebViewController {
   private _loadChanged(event: WebKit.LoadEvent): void {
     switch (event) {
       case WebKit.LoadEvent.STARTED: {
+        // The next page runs its scripts again as the mode says.
+        if (this._scriptsStopped) {
+          this._scriptsStopped = false;
+          this.webView.get_settings().enable_javascript = this._javaScriptMode === 'unrestricted';
+        }
         // A load the page started still shows the old address here; the decision, when it is the only
         // one pending, or else the commit, gives the new one.
         const uri = this._requested ?? (this._decided.length === 1 ? this._decided[0] : undefined);
@@ -188,6 +256,7 @@ export class WebKitWebViewController implements WebViewController {
         this._decided = [];
         this._phase = 'committed';
         const uri = this._currentUri();
+        this._shown = uri;
         if (uri !== '' && uri !== this._reported) this._started(uri);
         break;
       }
@@ -208,6 +277,47 @@ export class WebKitWebViewController implements WebViewController {
     }
   }
 
+  /** Whether `uri` is another fragment of the page shown: a navigation to it loads nothing. */
+  private _sameDocument(uri: string): boolean {
+    const hash = uri.indexOf('#');
+    if (hash < 0) return false;
+    const shown = this._shown;
+    const shownHash = shown.indexOf('#');
+    const shownEnd = shownHash < 0 ? shown.length : shownHash;
+    return shown !== '' && hash === shownEnd && uri.startsWith(shown.slice(0, shownEnd));
+  }
+
+  /**
+   * The address or the loading state changed. Such changes are looked at once per `sameDocumentMs`, with
+   * the address of that moment; until then the notifications reach no script at all. A load's own events
+   * look at once, and a timer the script engine dropped is stood in for by the next of them.
+   */
+  private readonly _addressChanged = (): void => {
+    collectionPacer.noteSignal();
+    if (this._addressBlocked) return;
+    this._setAddressBlocked(true);
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, sameDocumentMs, () => {
+      this._lookAtAddress();
+      return GLib.SOURCE_REMOVE;
+    });
+  };
+
+  private _setAddressBlocked(blocked: boolean): void {
+    if (blocked === this._addressBlocked) return;
+    this._addressBlocked = blocked;
+    for (const id of this._addressHandlers) {
+      if (blocked) GObject.signal_handler_block(this.webView, id);
+      else GObject.signal_handler_unblock(this.webView, id);
+    }
+  }
+
+  /** Takes the address changes held back so far into account, and lets the next one through. */
+  private _lookAtAddress(): void {
+    if (!this._addressBlocked) return;
+    this._setAddressBlocked(false);
+    if (!this._closed) this._followSameDocument();
+  }
+
   /**
    * A same-document navigation (a fragment, `history.pushState`, a move between such entries) changes the
    * main frame's address with no load. While a load is committed it is that page's new address; with no
@@ -216,6 +326,7 @@ export class WebKitWebViewController implements WebViewController {
   private _followSameDocument(): void {
     const uri = this._currentUri();
     if (uri === '' || uri === this._reported) return;
+    if (this._phase !== 'provisional') this._shown = uri;
     if (this._phase === 'committed') {
       this._started(uri);
     } else if (this._phase === 'idle' && !this.webView.is_loading) {
@@ -260,7 +371,8 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.webView.get_settings().enable_javascript = mode === 'unrestricted';
+    this._javaScriptMode = mode;
+    if (!this._scriptsStopped) this.webView.get_settings().enable_javascript = mode === 'unrestricted';
     return Promise.resolve();
   }
 
@@ -286,6 +398,7 @@ export class WebKitWebViewController implements WebViewController {
       writeLine: writeConsoleLine,
     });
     contents.connect(`script-message-received::${name}`, (_manager, value) => {
+      collectionPacer.noteSignal();
       // A number is how many messages the page's side of the channel dropped.
       if (value.is_number()) {
         limiter.countDropped(value.to_double());
@@ -303,6 +416,7 @@ export class WebKitWebViewController implements WebViewController {
       return Promise.reject(new Error(`Channel already added: ${name}`));
     }
     const event = `${name}.postMessage`;
+    const frameAllowance = Math.max(1, Math.floor(limiter.perSecond / 10));
     const limit = limiter.lengthLimit;
     // The page side holds to the same limits: it cuts a long message to its start and length, and sends no
     // more than the allowance in a second, counting the others and sending how many once the second is over.
@@ -310,7 +424,22 @@ export class WebKitWebViewController implements WebViewController {
       WebKit.UserScript.new_for_world(
         `(() => {
           const handler = window.webkit.messageHandlers.${name};
-          let windowEnd = -Infinity, letThrough = 0, dropped = 0, report = null;
+          // The allowance is the whole page's, frames included: a frame of the same origin as the page
+          // shares the page's count, any other frame gets a tenth of the allowance for itself.
+          const own = { windowEnd: -Infinity, letThrough: 0 };
+          const key = ${JSON.stringify(`${name} allowance`)};
+          let shared = own;
+          if (window.top === window) {
+            Object.defineProperty(window, key, { value: own });
+          } else {
+            try {
+              shared = window.top[key] ?? own;
+            } catch {
+              // A frame of another origin: the page's count is out of its reach.
+            }
+          }
+          const perSecond = shared === own && window.top !== window ? ${frameAllowance} : ${limiter.perSecond};
+          let dropped = 0, report = null;
           const reportDropped = () => {
             clearTimeout(report);
             report = null;
@@ -319,20 +448,19 @@ export class WebKitWebViewController implements WebViewController {
           };
           window.addEventListener(${JSON.stringify(event)}, (event) => {
             const now = performance.now();
-            if (now >= windowEnd) {
+            if (now >= shared.windowEnd) {
               reportDropped();
-              windowEnd = now + 1000;
-              letThrough = 0;
+              shared.windowEnd = now + 1000;
+              shared.letThrough = 0;
             }
-            if (letThrough >= ${limiter.perSecond}) {
+            if (shared.letThrough >= perSecond) {
               dropped += 1;
               report ??= setTimeout(() => {
                 reportDropped();
-                windowEnd = -Infinity;
-              }, windowEnd - now);
+              }, shared.windowEnd - now);
               return;
             }
-            letThrough += 1;
+            shared.letThrough += 1;
             const text = String(event.detail);
             handler.postMessage(text.length > ${limit} ? [text.slice(0, ${limit}), text.length] : text);
           });
