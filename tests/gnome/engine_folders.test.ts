@@ -159,6 +159,8 @@ interface DamageCase {
   readonly repair?: (home: string) => string;
   /** The console line the damage must give, and no other about the engine's folders. */
   readonly line: RegExp;
+  /** Another console line the damage must give. */
+  readonly alsoLine?: RegExp;
   /** Whether the damaged path is kept beside it. */
   readonly keptAside: boolean;
   /** Whether the seeded cookie is still there: the data folder was not the damaged part. */
@@ -224,6 +226,17 @@ const cases: DamageCase[] = [
     keptAside: false,
     cookieKept: false,
   },
+  {
+    name: "the application's data folder has mode 000",
+    path: 'data/pimloo',
+    damage: (home) => `chmod 000 ${home}/data/pimloo`,
+    repair: (home) => `chmod -R u+rwx ${home}/data`,
+    line: /^The web engine's data folder \S+\/data\/pimloo\/web cannot be made or used because of \S+\/data\/pimloo: the user has no permission to enter it; nothing of the web's data is kept this run$/,
+    alsoLine:
+      /^Preferences \S+\/preferences\.json ignored because it cannot be read \(the user has no permission to enter \S+\/data\/pimloo\), and could not be kept aside \(.*Permission denied\); nothing will be saved this run$/m,
+    keptAside: false,
+    cookieKept: false,
+  },
 ];
 
 async function asTest(): Promise<void> {
@@ -275,6 +288,13 @@ async function asTest(): Promise<void> {
         JSON.stringify(shown),
       ],
     );
+    if (damage.alsoLine !== undefined) {
+      checks.push([
+        `${damage.name}: the other console line gives the real reason`,
+        damage.alsoLine.test(run.stdout),
+        JSON.stringify(run.stdout),
+      ]);
+    }
   }
   let failed = 0;
   for (const [what, ok, seen] of checks) {
