@@ -105,7 +105,7 @@ function cookieNames(session: WebKit.NetworkSession): Promise<string[]> {
   return new Promise((resolve, reject) => {
     session.get_cookie_manager().get_cookies(cookieAddress, null, (manager, result) => {
       try {
-        resolve((manager?.get_cookies_finish(result) ?? []).map((cookie) => cookie.get_name() ?? ''));
+        resolve(manager?.get_cookies_finish(result).map((cookie) => cookie.get_name()) ?? []);
       } catch (error) {
         reject(error instanceof Error ? error : new Error(String(error)));
       }
@@ -120,9 +120,9 @@ async function asApplication(mode: string): Promise<void> {
       const view = myApp.screen?.page(0)?.webView;
       const window = myApp.window;
       if (view === undefined || window === null) throw new Error('the application has no page');
-      while (view.is_loading || view.get_uri() === null) await delay(100);
+      // The address is null until the first load starts.
+      while (view.is_loading || !(view.get_uri() as string | null)) await delay(100);
       const session = view.get_network_session();
-      if (session === null) throw new Error('the page has no network session');
       if (mode === 'seed') {
         const cookie = Soup.Cookie.new('kept', 'yes', 'pimloo.test', '/', 3600 * 24);
         await new Promise<void>((resolve, reject) => {
@@ -139,7 +139,7 @@ async function asApplication(mode: string): Promise<void> {
       await delay(upMs);
       if (mode !== 'seed') await screenshot({ window }, mode);
       const cookies = await cookieNames(session);
-      print(`Shown: ${view.get_uri() ?? ''}; up ${upMs} ms after it; cookies: ${JSON.stringify(cookies)}`);
+      print(`Shown: ${view.get_uri()}; up ${upMs} ms after it; cookies: ${JSON.stringify(cookies)}`);
       window.close();
     })().catch((error: unknown) => {
       print(`Scenario failed: ${String(error)}`);
