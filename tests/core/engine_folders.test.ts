@@ -4,7 +4,7 @@ import { findProblem, prepareEngineFolders, type EngineFolder } from '../../src/
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';
 
 const open: PathState = { kind: 'folder', canEnter: true, canRead: true, canWrite: true };
-const file: PathState = { kind: 'other', what: 'a regular file' };
+const file: PathState = { kind: 'file', canRead: true, canWrite: true };
 const sealed: PathState = { kind: 'folder', canEnter: false, canRead: false, canWrite: false };
 const readOnly: PathState = { kind: 'folder', canEnter: true, canRead: true, canWrite: false };
 
@@ -36,8 +36,13 @@ class FakeFolders implements FolderAccess {
   }
 }
 
-const data: EngineFolder = { role: 'data', path: '/home/u/web', made: ['mediakeys/v1', 'storage'] };
-const cache: EngineFolder = { role: 'cache', path: '/home/u/cache/web', made: ['HSTS'] };
+const data: EngineFolder = {
+  role: 'data',
+  path: '/home/u/web',
+  made: ['mediakeys/v1', 'storage'],
+  files: ['cookies.sqlite'],
+};
+const cache: EngineFolder = { role: 'cache', path: '/home/u/cache/web', made: ['HSTS'], files: [] };
 
 let fake: FakePlatform;
 
@@ -63,6 +68,21 @@ describe('finding what the engine cannot use', () => {
       'a deeper folder it makes a regular file',
       { '/home/u/web': open, '/home/u/web/mediakeys': open, '/home/u/web/mediakeys/v1': file },
       { path: '/home/u/web/mediakeys/v1', reason: 'it is a regular file, not a folder', inside: true },
+    ],
+    [
+      'a special file where a folder belongs',
+      { '/home/u/web': open, '/home/u/web/storage': { kind: 'other', what: 'a special file' } },
+      { path: '/home/u/web/storage', reason: 'it is a special file, not a folder', inside: true },
+    ],
+    [
+      'the cookie database a folder',
+      { '/home/u/web': open, '/home/u/web/cookies.sqlite': open },
+      { path: '/home/u/web/cookies.sqlite', reason: 'it is a folder, not a regular file', inside: true },
+    ],
+    [
+      'the cookie database read-only',
+      { '/home/u/web': open, '/home/u/web/cookies.sqlite': { kind: 'file', canRead: true, canWrite: false } },
+      { path: '/home/u/web/cookies.sqlite', reason: 'the user has no permission to write it', inside: true },
     ],
     [
       'the folder with mode 000',

@@ -188,6 +188,14 @@ const cases: DamageCase[] = [
     cookieKept: true,
   },
   {
+    name: 'its cookie database is a folder',
+    path: `${dataWeb}/cookies.sqlite`,
+    damage: (home) => `rm -f ${home}/${dataWeb}/cookies.sqlite && mkdir ${home}/${dataWeb}/cookies.sqlite`,
+    line: /^The web engine's data folder \S+\/web could not be used \(at \S+\/web\/cookies\.sqlite\) because it is a folder, not a regular file; kept as \S+\/cookies\.sqlite\.damaged-[0-9-]+, and a new one is made$/,
+    keptAside: true,
+    cookieKept: false,
+  },
+  {
     name: 'the data folder has mode 000',
     path: dataWeb,
     damage: (home) => `chmod 000 ${home}/${dataWeb}`,

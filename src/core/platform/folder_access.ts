@@ -2,7 +2,8 @@
 export type PathState =
   | { readonly kind: 'missing' }
   | { readonly kind: 'folder'; readonly canEnter: boolean; readonly canRead: boolean; readonly canWrite: boolean }
-  /** Anything else; `what` names it for a console line ("a regular file"). */
+  | { readonly kind: 'file'; readonly canRead: boolean; readonly canWrite: boolean }
+  /** Anything else; `what` names it for a console line ("a special file"). */
   | { readonly kind: 'other'; readonly what: string };
 
 /** The file system as far as checking and keeping aside the web engine's folders needs it. */

@@ -2,7 +2,7 @@ import { describeError } from '../platform/describe_error.js';
 import type { FolderAccess, PathState } from '../platform/folder_access.js';
 import { writeConsoleLine } from '../platform/platform.js';
 
-/** A folder the web engine keeps its files in, and the folders it makes inside it. */
+/** A folder the web engine keeps its files in, the folders it makes inside it and the files it opens there. */
 export interface EngineFolder {
   /** What it holds, for console lines: "data" or "cache". */
   readonly role: string;
@@ -10,6 +10,8 @@ export interface EngineFolder {
   readonly path: string;
   /** The folders the engine makes inside it, relative and '/'-separated ("mediakeys/v1"). */
   readonly made: readonly string[];
+  /** Files the engine opens in it, relative ("cookies.sqlite"). */
+  readonly files: readonly string[];
 }
 
 /** A path the engine cannot use, and whether it is inside the engine's folder (which may be kept aside). */
@@ -30,10 +32,29 @@ const maxKeepAsides = 8;
 export function problemOf(state: PathState, inside: boolean, mustMake: boolean): string | null {
   if (state.kind === 'missing') return null;
   if (state.kind === 'other') return `it is ${state.what}, not a folder`;
-  const cannot: string[] = [];
-  if (!state.canEnter) cannot.push('enter');
-  if (inside && !state.canRead) cannot.push('read');
-  if ((inside || mustMake) && !state.canWrite) cannot.push('write');
+  if (state.kind === 'file') return 'it is a regular file, not a folder';
+  return noPermission([
+    ...(state.canEnter ? [] : ['enter']),
+    ...(!inside || state.canRead ? [] : ['read']),
+    ...(!(inside || mustMake) || state.canWrite ? [] : ['write']),
+  ]);
+}
+
+/** Why the engine cannot use a file it opens: it must be a regular file the user can read and write. */
+export function fileProblemOf(state: PathState): string | null {
+  switch (state.kind) {
+    case 'missing':
+      return null;
+    case 'folder':
+      return 'it is a folder, not a regular file';
+    case 'other':
+      return `it is ${state.what}, not a regular file`;
+    case 'file':
+      return noPermission([...(state.canRead ? [] : ['read']), ...(state.canWrite ? [] : ['write'])]);
+  }
+}
+
+function noPermission(cannot: string[]): string | null {
   if (cannot.length === 0) return null;
   const list = cannot.length === 1 ? cannot[0] : `${cannot.slice(0, -1).join(', ')} or ${cannot[cannot.length - 1]}`;
   return `the user has no permission to ${list} it`;
@@ -60,29 +81,41 @@ function walksToCheck(folder: EngineFolder): { path: string; inside: boolean }[]
 
 /** The first path on the engine's way that it cannot use, or null when it can use all of them. */
 export function findProblem(access: FolderAccess, folder: EngineFolder): FolderProblem | null {
-  const checked = new Set<string>();
+  // The walks share their start: each path is looked at once.
+  const states = new Map<string, PathState>();
   for (const walk of walksToCheck(folder)) {
     let previous: { path: string; inside: boolean; state: PathState } | null = null;
     for (const step of walk) {
-      let state: PathState;
+      let state = states.get(step.path);
+      const known = state !== undefined;
       try {
-        state = access.inspect(step.path);
+        state ??= access.inspect(step.path);
       } catch (error) {
         return { path: step.path, reason: describeError(error), inside: step.inside };
       }
+      states.set(step.path, state);
       if (state.kind === 'missing') {
         // The engine makes the rest of the walk, in the last folder that exists.
         const reason = previous === null ? null : problemOf(previous.state, previous.inside, true);
         if (previous !== null && reason !== null) return { path: previous.path, reason, inside: previous.inside };
         break;
       }
-      if (!checked.has(step.path)) {
-        checked.add(step.path);
+      if (!known) {
         const reason = problemOf(state, step.inside, false);
         if (reason !== null) return { path: step.path, reason, inside: step.inside };
       }
       previous = { ...step, state };
     }
+  }
+  for (const name of folder.files) {
+    const path = `${folder.path.replace(/\/+$/, '')}/${name}`;
+    let reason: string | null;
+    try {
+      reason = fileProblemOf(access.inspect(path));
+    } catch (error) {
+      reason = describeError(error);
+    }
+    if (reason !== null) return { path, reason, inside: true };
   }
   return null;
 }

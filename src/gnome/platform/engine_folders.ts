@@ -1,8 +1,8 @@
 import type { EngineFolder } from '../../core/services/engine_folders.js';
 
 /**
- * The folders WebKitGTK 6.0 makes in a network session's data folder (cookies.sqlite lies in the folder
- * itself): media keys, the per-origin storage (local storage, IndexedDB, cache storage), the salts of
+ * The folders WebKitGTK 6.0 makes in a network session's data folder, where the session's cookie
+ * database (cookies.sqlite) lies too: media keys, the per-origin storage (local storage, IndexedDB, cache storage), the salts of
  * media device identifiers, service workers, the resource monitor's records, tracking prevention's
  * records and the older versions' databases and local storage.
  */
@@ -21,9 +21,9 @@ const dataFolders = [
 const cacheFolders = ['WebKitCache', 'HSTS', 'CacheStorage', 'applications'];
 
 export function engineDataFolder(path: string): EngineFolder {
-  return { role: 'data', path, made: dataFolders };
+  return { role: 'data', path, made: dataFolders, files: ['cookies.sqlite'] };
 }
 
 export function engineCacheFolder(path: string): EngineFolder {
-  return { role: 'cache', path, made: cacheFolders };
+  return { role: 'cache', path, made: cacheFolders, files: [] };
 }

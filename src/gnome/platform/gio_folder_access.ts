@@ -35,6 +35,13 @@ export class GioFolderAccess implements FolderAccess {
       throw error;
     }
     const type = info.get_file_type();
+    if (type === Gio.FileType.REGULAR) {
+      return {
+        kind: 'file',
+        canRead: info.get_attribute_boolean('access::can-read'),
+        canWrite: info.get_attribute_boolean('access::can-write'),
+      };
+    }
     if (type !== Gio.FileType.DIRECTORY) return { kind: 'other', what: fileTypeName(type) };
     return {
       kind: 'folder',
