@@ -1,6 +1,8 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { PreferenceFile, WriteStatus } from '../../core/platform/preference_file.js';
+import { asideName } from './aside_name.js';
+import { GioFolderAccess, fileTypeName } from './gio_folder_access.js';
 
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
 Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
@@ -34,20 +36,6 @@ function mebibytes(bytes: number): string {
 
 function tooLargeToWrite(maxBytes: number): Error {
   return new Error(`the document would be larger than ${mebibytes(maxBytes)}, which a start reads`);
-}
-
-/** What a file type is called in a console line. */
-function typeName(type: Gio.FileType): string {
-  switch (type) {
-    case Gio.FileType.DIRECTORY:
-      return 'a folder';
-    case Gio.FileType.SPECIAL:
-      return 'a special file (a FIFO, socket or device)';
-    case Gio.FileType.SYMBOLIC_LINK:
-      return 'a symbolic link';
-    default:
-      return 'not a regular file';
-  }
 }
 
 /** A short-lived process, watched without a callback: GLib notes its exit in a thread of its own. */
@@ -363,7 +351,11 @@ export class GioPreferenceFile implements PreferenceFile {
   /** Throws unless `info` is of a regular file no larger than allowed. */
   private _checkReadable(info: Gio.FileInfo): void {
     const type = info.get_file_type();
-    if (type !== Gio.FileType.REGULAR) throw new Error(`it is ${typeName(type)}`);
+    // Gio tells no type, rather than an error, for a document in a folder the user cannot enter.
+    if (type === Gio.FileType.UNKNOWN) {
+      throw new Error(new GioFolderAccess().unreachableReason(this._path) ?? `it is ${fileTypeName(type)}`);
+    }
+    if (type !== Gio.FileType.REGULAR) throw new Error(`it is ${fileTypeName(type)}`);
     const size = info.get_size();
     if (size > this._maxBytes) throw this._tooLarge(` (${mebibytes(size)})`);
   }
@@ -445,11 +437,7 @@ export class GioPreferenceFile implements PreferenceFile {
 
   keepAside(): Promise<string> {
     try {
-      const stamp = GLib.DateTime.new_now_local().format('%Y%m%d-%H%M%S') ?? 'unknown-time';
-      let target = `${this._path}.unreadable-${stamp}`;
-      for (let n = 2; GLib.file_test(target, GLib.FileTest.EXISTS); n++) {
-        target = `${this._path}.unreadable-${stamp}-${n}`;
-      }
+      const target = asideName(this._path, 'unreadable');
       // Moves a symbolic link itself, never what it points to.
       Gio.File.new_for_path(this._path).move(
         Gio.File.new_for_path(target),

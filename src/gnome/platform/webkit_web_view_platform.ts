@@ -2,9 +2,12 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { writeConsoleLine } from '../../core/platform/platform.js';
+import { prepareEngineFolders } from '../../core/services/engine_folders.js';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
 import { candidateFolders } from '../../core/platform/folder_fallback.js';
 import { makeFolder, temporaryFolder } from './private_folder.js';
+import { engineCacheFolder, engineDataFolder } from './engine_folders.js';
+import { GioFolderAccess } from './gio_folder_access.js';
 import { WebKitContentFilter } from './webkit_content_filter.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
 
@@ -24,7 +27,8 @@ class WebKitCookieManager implements CookieManager {
 
 /**
  * The web engine of the application: one network session whose data and cache live under the
- * application's own directories, with cookies kept across launches. Downloads are refused: this browser
+ * application's own directories, with cookies kept across launches (or, when those folders cannot be
+ * used, a session that keeps nothing on disk). Downloads are refused: this browser
  * saves nothing a page sends to be downloaded.
  */
 export class WebKitWebViewPlatform implements WebViewPlatform {
@@ -36,17 +40,26 @@ export class WebKitWebViewPlatform implements WebViewPlatform {
 
   get session(): WebKit.NetworkSession {
     if (this._session === null) {
-      const name = this._applicationName;
-      const session = new WebKit.NetworkSession({
-        data_directory: GLib.build_filenamev([GLib.get_user_data_dir(), name, 'web']),
-        cache_directory: GLib.build_filenamev([GLib.get_user_cache_dir(), name, 'web']),
-      });
-      session
-        .get_cookie_manager()
-        .set_persistent_storage(
-          GLib.build_filenamev([GLib.get_user_data_dir(), name, 'web', 'cookies.sqlite']),
-          WebKit.CookiePersistentStorage.SQLITE,
-        );
+      const dataDirectory = GLib.build_filenamev([GLib.get_user_data_dir(), this._applicationName, 'web']);
+      const cacheDirectory = GLib.build_filenamev([GLib.get_user_cache_dir(), this._applicationName, 'web']);
+      // The engine's processes abort at start on a folder of theirs they cannot make or use, so a damaged
+      // one is mended first; what cannot be mended leaves a session that keeps nothing on disk.
+      const usable = prepareEngineFolders(new GioFolderAccess(), [
+        engineDataFolder(dataDirectory),
+        engineCacheFolder(cacheDirectory),
+      ]);
+      let session: WebKit.NetworkSession;
+      if (usable) {
+        session = new WebKit.NetworkSession({ data_directory: dataDirectory, cache_directory: cacheDirectory });
+        session
+          .get_cookie_manager()
+          .set_persistent_storage(
+            GLib.build_filenamev([dataDirectory, 'cookies.sqlite']),
+            WebKit.CookiePersistentStorage.SQLITE,
+          );
+      } else {
+        session = WebKit.NetworkSession.new_ephemeral();
+      }
       session.connect('download-started', (_session, download) => {
         writeConsoleLine(`Download refused: ${download.get_request().get_uri()}`);
         download.cancel();
