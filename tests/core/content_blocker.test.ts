@@ -57,6 +57,38 @@ describe('ContentBlocker.shouldBlockUrl', () => {
   });
 });
 
+describe('Uri.hostOf', () => {
+  // Each address made long in each part that can follow its host, and in the host's own part; and some
+  // spellings only a long address takes apart.
+  const long = 'x'.repeat(5000);
+  const addresses = [
+    ...cases.flatMap(([url]) => [
+      `${url}#${long}`,
+      `${url}?${long}`,
+      `${url}/${long}`,
+      `${url}\\${long}`,
+      `${url}${long}`,
+    ]),
+    `file://doubleclick.net/${long}`,
+    `file:/doubleclick.net/${long}`,
+    `file:\\\\doubleclick.net\\${long}`,
+    `web+app://doubleclick.net/${long}`,
+    `web+app:doubleclick.net/${long}`,
+    `http:doubleclick.net/${long}`,
+    `http:///\\doubleclick.net?${long}`,
+    `\u0000\u0001 http://doubleclick.net/${long} \u0002`,
+    `http://${long}@doubleclick.net/`,
+    `http://doubleclick.net:99999/${long}`,
+    `http://[::1]/${long}`,
+    `http://[::1/${long}`,
+  ];
+
+  it('gives the host the whole address parses to, however long the address', () => {
+    const differing = addresses.filter((address) => Uri.hostOf(address) !== (Uri.tryParse(address)?.host ?? null));
+    expect(differing).toEqual([]);
+  });
+});
+
 describe('the engine content filter rules', () => {
   // The engine matches each rule's pattern against the canonical address of every load, ignoring case.
   const rules = JSON.parse(ContentBlocker.contentFilterRules()) as {

@@ -7,11 +7,11 @@ export class ContentBlocker {
 
   /** True when a navigation to `url` is to be prevented. An address that cannot be parsed is never blocked. */
   static shouldBlockUrl(url: string): boolean {
-    const uri = Uri.tryParse(url);
-    if (uri === null) return false;
+    const parsed = Uri.hostOf(url);
+    if (parsed === null) return false;
     // Trailing dots (however they were spelled) leave empty labels that name the same host in the DNS, and
     // the engine connects to it as such: the host is judged without them.
-    const host = uri.host.replace(/\.+$/, '');
+    const host = parsed.replace(/\.+$/, '');
     return ContentBlocker.blockList.some((entry) => host === entry || host.endsWith(`.${entry}`));
   }
 
