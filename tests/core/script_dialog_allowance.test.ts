@@ -8,7 +8,7 @@ import {
 } from '../../src/core/platform/script_dialog_allowance.js';
 
 /** An allowance on a manual clock, with the defaults unless told. */
-function allowance(refusedPerSecond?: number): { subject: ScriptDialogAllowance; clock: { now: number } } {
+function allowance(refusedPerSecond = 20): { subject: ScriptDialogAllowance; clock: { now: number } } {
   const clock = { now: 0 };
   const subject = new ScriptDialogAllowance({ now: () => clock.now, refusedPerSecond });
   return { subject, clock };
@@ -83,11 +83,15 @@ describe('ScriptDialogAllowance', () => {
     expect(dialog(made, 100)).toBe('show');
   });
 
-  it('ends a page whose refused dialogs come faster than the limit, once, and counts a second at a time', () => {
+  it('ends a page whose refused dialogs come faster than the limit, once in each second of it', () => {
     const made = allowance(5);
     made.subject.leave();
     const first = [0, 1, 2, 3, 4, 5, 6, 7].map(() => made.subject.ask('alert'));
     expect(first).toEqual(['refuse', 'refuse', 'refuse', 'refuse', 'refuse', 'end-page', 'refuse', 'refuse']);
+    // The page went on (its ending did not happen): the next second of the flood ends it again.
+    made.clock.now += 1000;
+    const next = [0, 1, 2, 3, 4, 5, 6, 7].map(() => made.subject.ask('alert'));
+    expect(next.filter((verdict) => verdict === 'end-page')).toHaveLength(1);
     // A new page that refuses no faster than the limit is not ended.
     made.subject.newPage();
     made.subject.leave();

@@ -15,7 +15,7 @@ export const dialogsInARow = 3;
  * row; a longer pause starts a new row.
  */
 export const dialogRowGapMs = 3000;
-/** More refused dialogs than this in a second is a script loop, and the page is ended. */
+/** More refused dialogs than this in a second is a script looping on them, and the page is ended. */
 export const refusedDialogsPerSecond = 20;
 
 export interface ScriptDialogAllowanceOptions {
@@ -46,7 +46,6 @@ export class ScriptDialogAllowance {
   private _leaving = false;
   private _refusedWindowEnd = -Infinity;
   private _refusedInWindow = 0;
-  private _ended = false;
 
   constructor(options: ScriptDialogAllowanceOptions) {
     this._now = options.now;
@@ -92,7 +91,6 @@ export class ScriptDialogAllowance {
     this._leaving = false;
     this._refusedWindowEnd = -Infinity;
     this._refusedInWindow = 0;
-    this._ended = false;
   }
 
   private _refused(now: number): ScriptDialogVerdict {
@@ -101,10 +99,7 @@ export class ScriptDialogAllowance {
       this._refusedInWindow = 0;
     }
     this._refusedInWindow += 1;
-    if (this._refusedInWindow > this.refusedPerSecond && !this._ended) {
-      this._ended = true;
-      return 'end-page';
-    }
-    return 'refuse';
+    // Once a second of such a flood: should the page not end at the first time, it is ended again.
+    return this._refusedInWindow === this.refusedPerSecond + 1 ? 'end-page' : 'refuse';
   }
 }
