@@ -2,7 +2,7 @@
 // tight loop, or again at every turn of their event loop) cannot keep the child on them, whichever control of
 // the frame is used; a page's dialogs after three in a row are refused, and a new page may show them again.
 import { assert } from 'chai';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import { TabsDialog } from '../../src/gnome/dialogs/tabs_dialog.js';
 import {
   type App,
@@ -32,7 +32,11 @@ server.page('/start.html', page('Start page'));
 server.page('/other.html', page('Other page'));
 const traps = [
   ['alert() in a tight loop', '/alert-loop.html', afterLoad(`for (;;) alert('You cannot leave');`)],
-  ['confirm() at every turn', '/confirm-loop.html', afterLoad(`(function ask() { confirm('Stay?'); setTimeout(ask, 0); })();`)],
+  [
+    'confirm() at every turn',
+    '/confirm-loop.html',
+    afterLoad(`(function ask() { confirm('Stay?'); setTimeout(ask, 0); })();`),
+  ],
   ['prompt() in a tight loop', '/prompt-loop.html', afterLoad(`for (;;) prompt('Your name?', '');`)],
 ] as const;
 for (const [name, path, script] of traps) server.page(path, page(name, script));
@@ -71,6 +75,15 @@ function shownDialog(app: App, index: number): Gtk.Widget | null {
     if ((ours || widget.constructor.name.includes('ScriptDialog')) && widget.get_mapped()) return widget;
   }
   return null;
+}
+
+/** The texts shown in the script dialog of tab `index`. */
+function dialogMessages(app: App, index: number): string[] {
+  const dialog = shownDialog(app, index);
+  if (dialog === null) return [];
+  return [...widgets(dialog)]
+    .filter((w) => w instanceof Gtk.Label && w.get_mapped())
+    .map((w) => (w as Gtk.Label).label);
 }
 
 function waitForDialog(app: App, index: number, what: string): Promise<void> {
@@ -183,19 +196,17 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
   await freshTab(app);
   state(app)._loadUrl(server.url('/six.html'));
   // The first three are answered by the keyboard: the default button, a text typed into the prompt.
-  for (const which of ['the alert', 'the confirm', 'the prompt']) {
-    await waitForDialog(app, 1, which);
-    await screenshot(app, `shown-${which.replace('the ', '')}`);
-    if (which === 'the prompt') {
+  for (const message of ['one', 'two', 'three']) {
+    await waitUntil(app, () => dialogMessages(app, 1).includes(message), `the dialog "${message}"`, 5000);
+    await screenshot(app, `shown-${message}`);
+    if (message === 'three') {
       await press(app, 'ctrl+a');
       await xdotool('type', 'Pim');
     }
     await press(app, 'Return');
-    await waitUntil(app, () => shownDialog(app, 1) === null, `${which} to close`, 5000);
-    await delay(100);
   }
   await pageFinished(app, 'Six answered');
-  const answers = JSON.parse(await pageScript(app, 'JSON.stringify(window.answers)')) as {
+  const answers = JSON.parse(await pageScript(app, 'window.answers')) as {
     answer: unknown;
     ms: number;
   }[];
@@ -210,9 +221,17 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
   assert.deepEqual(later, '"false"', 'a dialog of the same page after a fragment change');
   // Reloaded, it is a new page, with the whole allowance again.
   await press(app, 'F5');
-  await waitForDialog(app, 1, 'the reloaded page');
-  await press(app, 'Return');
-  await waitUntil(app, () => shownDialog(app, 1) === null, 'the reloaded page’s dialog to close', 5000);
+  for (const message of ['one', 'two', 'three']) {
+    await waitUntil(app, () => dialogMessages(app, 1).includes(message), `the reloaded page's "${message}"`, 5000);
+    await press(app, 'Return');
+  }
+  await pageFinished(app, 'Six answered');
+  const again = JSON.parse(await pageScript(app, 'window.answers')) as { answer: unknown }[];
+  assert.deepEqual(
+    again.map((a) => a.answer),
+    ['undefined', true, 'x', 'undefined', false, null],
+    'the reloaded page: three shown, three refused',
+  );
 });
 
 scenario('a page’s dialog stays inside its page at a phone’s size and leaves the frame usable', async (app) => {

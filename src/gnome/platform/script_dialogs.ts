@@ -142,7 +142,8 @@ export class ScriptDialogs {
 
   private _engineDialogShown(): boolean {
     for (let child = this._webView.get_first_child(); child !== null; child = child.get_next_sibling()) {
-      if (GObject.type_name_from_instance(child as unknown as GObject.TypeInstance).includes('ScriptDialog')) return true;
+      if (GObject.type_name_from_instance(child as unknown as GObject.TypeInstance).includes('ScriptDialog'))
+        return true;
     }
     return false;
   }
