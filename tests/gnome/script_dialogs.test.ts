@@ -2,7 +2,9 @@
 // tight loop, or again at every turn of their event loop) cannot keep the child on them, whichever control of
 // the frame is used; a page's dialogs after three in a row are refused, and a new page may show them again.
 import { assert } from 'chai';
+import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import WebKit from 'gi://WebKit?version=6.0';
 import { TabsDialog } from '../../src/gnome/dialogs/tabs_dialog.js';
 import {
   type App,
@@ -40,6 +42,10 @@ const traps = [
   ['prompt() in a tight loop', '/prompt-loop.html', afterLoad(`for (;;) prompt('Your name?', '');`)],
 ] as const;
 for (const [name, path, script] of traps) server.page(path, page(name, script));
+server.page(
+  '/ask-before-leaving.html',
+  page('Asks before leaving', `onbeforeunload = (e) => { e.preventDefault(); return 'Stay'; };`),
+);
 // Six dialogs, one after another, each answer and how long it took written down; the title says when done.
 server.page(
   '/six.html',
@@ -233,6 +239,39 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
     'the reloaded page: three shown, three refused',
   );
 });
+
+scenario(
+  'neither a page asking before it is left nor a dialog the browser never saw holds the Home button up',
+  async (app) => {
+    // The question before leaving is asked only of a page the user has used: a real click on it.
+    await freshTab(app);
+    state(app)._loadUrl(server.url('/ask-before-leaving.html'));
+    await pageFinished(app, 'Asks before leaving');
+    await click(app, app.screen.pageArea);
+    await click(app, app.screen.navigationBar.home);
+    await pageFinished(app, 'Home page');
+
+    // The callback that hands the engine's dialog over is dropped, as GJS may drop callbacks under load: the
+    // engine shows its own dialog, which the Home button cannot answer, and the page is ended instead.
+    await freshTab(app);
+    const webView = app.screen.page(1)?.webView;
+    if (webView === undefined) throw new Error('no web view');
+    const signal = GObject.signal_lookup('script-dialog', WebKit.WebView.$gtype);
+    const handler = GObject.signal_handler_find(webView, GObject.SignalMatchType.ID, signal, 0, null, null, null);
+    assert(handler !== 0 && handler !== null, 'a handler of the engine’s dialogs');
+    GObject.signal_handler_block(webView, handler);
+    state(app)._loadUrl(server.url('/alert-loop.html'));
+    await waitUntil(
+      app,
+      () => shownDialog(app, 1)?.constructor.name.includes('ScriptDialog') === true,
+      'the engine’s own dialog',
+      5000,
+    );
+    await click(app, app.screen.navigationBar.home);
+    await pageFinished(app, 'Home page');
+    GObject.signal_handler_unblock(webView, handler);
+  },
+);
 
 scenario('a page’s dialog stays inside its page at a phone’s size and leaves the frame usable', async (app) => {
   await resize(app, 360, 720);

@@ -67,8 +67,9 @@ export class ScriptDialogs {
     this._closeAnswered();
     this._leaving = again;
     // The engine's own dialog shows when the callback that hands a dialog over was dropped: no answer can be
-    // given to it from here, and only ending the page releases the navigation.
-    if (this._engineDialogShown()) this._endPage();
+    // given to it from here, and only ending the page releases the navigation. It is taken off the page,
+    // where the engine would leave it even then.
+    if (this._hideEngineDialogs()) this._endPage();
   }
 
   /** The view goes: its dialogs are closed, answered as dismissed. */
@@ -140,12 +141,17 @@ export class ScriptDialogs {
     this._refusedLogged = false;
   }
 
-  private _engineDialogShown(): boolean {
+  /** Hides the engine's own script dialogs shown on the view; gives whether there was one. */
+  private _hideEngineDialogs(): boolean {
+    let found = false;
     for (let child = this._webView.get_first_child(); child !== null; child = child.get_next_sibling()) {
-      if (GObject.type_name_from_instance(child as unknown as GObject.TypeInstance).includes('ScriptDialog'))
-        return true;
+      const type = GObject.type_name_from_instance(child as unknown as GObject.TypeInstance);
+      if (child.visible && type.includes('ScriptDialog')) {
+        child.visible = false;
+        found = true;
+      }
     }
-    return false;
+    return found;
   }
 
   /** Ends the page's process, once the engine is done asking, and runs again the operation leaving it. */
