@@ -87,9 +87,7 @@ function shownDialog(app: App, index: number): Gtk.Widget | null {
 function dialogMessages(app: App, index: number): string[] {
   const dialog = shownDialog(app, index);
   if (dialog === null) return [];
-  return [...widgets(dialog)]
-    .filter((w) => w instanceof Gtk.Label && w.get_mapped())
-    .map((w) => (w as Gtk.Label).label);
+  return [...widgets(dialog)].flatMap((w) => (w instanceof Gtk.Label && w.get_mapped() ? [w.label] : []));
 }
 
 function waitForDialog(app: App, index: number, what: string): Promise<void> {
@@ -258,7 +256,7 @@ scenario(
     if (webView === undefined) throw new Error('no web view');
     const signal = GObject.signal_lookup('script-dialog', WebKit.WebView.$gtype);
     const handler = GObject.signal_handler_find(webView, GObject.SignalMatchType.ID, signal, 0, null, null, null);
-    assert(handler !== 0 && handler !== null, 'a handler of the engine’s dialogs');
+    assert(handler !== 0, 'a handler of the engine’s dialogs');
     GObject.signal_handler_block(webView, handler);
     state(app)._loadUrl(server.url('/alert-loop.html'));
     await waitUntil(
@@ -297,7 +295,7 @@ scenario('a page’s dialog stays inside its page at a phone’s size and leaves
     const picked = app.window.pick(
       bounds.get_x() + bounds.get_width() / 2,
       bounds.get_y() + bounds.get_height() / 2,
-      0,
+      Gtk.PickFlags.DEFAULT,
     );
     assert(picked !== null && (picked === control || picked.is_ancestor(control)), `the ${name} control is on top`);
   }

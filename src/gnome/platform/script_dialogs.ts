@@ -95,7 +95,7 @@ export class ScriptDialogs {
     else if (kind === 'confirm') dialog.confirm_set_confirmed(false);
     else if (!this._refusedLogged) {
       this._refusedLogged = true;
-      writeConsoleLine(`Script dialogs of this page refused: ${this._webView.get_uri() ?? ''}`);
+      writeConsoleLine(`Script dialogs of this page refused: ${this._uri()}`);
     }
     this._answered.add(dialog);
     GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
@@ -108,7 +108,7 @@ export class ScriptDialogs {
 
   private _show(dialog: WebKit.ScriptDialog, kind: Exclude<ScriptDialogKind, 'beforeunload'>): void {
     this._shown = dialog;
-    const defaultText = kind === 'prompt' ? (dialog.prompt_get_default_text() ?? '') : '';
+    const defaultText = kind === 'prompt' ? dialog.prompt_get_default_text() : '';
     this.card.show(kind, dialog.get_message(), defaultText, ({ confirmed, text }) => {
       if (this._shown !== dialog) return;
       this._shown = null;
@@ -141,6 +141,12 @@ export class ScriptDialogs {
     this._refusedLogged = false;
   }
 
+  /** The page's address; the generated types say string, the engine gives null before the first load. */
+  private _uri(): string {
+    const uri = this._webView.get_uri() as string | null;
+    return uri ?? '';
+  }
+
   /** Hides the engine's own script dialogs shown on the view; gives whether there was one. */
   private _hideEngineDialogs(): boolean {
     let found = false;
@@ -156,7 +162,7 @@ export class ScriptDialogs {
 
   /** Ends the page's process, once the engine is done asking, and runs again the operation leaving it. */
   private _endPage(): void {
-    writeConsoleLine(`A page looping on script dialogs was ended: ${this._webView.get_uri() ?? ''}`);
+    writeConsoleLine(`A page looping on script dialogs was ended: ${this._uri()}`);
     GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
       this._closeAnswered();
       const again = this._leaving;

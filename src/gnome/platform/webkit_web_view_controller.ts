@@ -403,7 +403,9 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   async loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
-    this.scriptDialogs.leave(() => start(`Loading ${uri.href} again`, this.loadRequest(uri, options)));
+    this.scriptDialogs.leave(() => {
+      start(`Loading ${uri.href} again`, this.loadRequest(uri, options));
+    });
     // An address the application loads never runs as a script in whatever page is shown.
     if (uri.scheme === 'javascript') throw new Error(`A script address is not loaded: ${uri.href}`);
     // No load starts before the engine's content filter is in place.

@@ -1,5 +1,6 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
+import Pango from 'gi://Pango';
 import type { ScriptDialogKind } from '../../core/platform/script_dialog_allowance.js';
 
 /** How a page's dialog was answered: confirmed (OK) or not, and the text typed into a prompt. */
@@ -17,6 +18,7 @@ export interface ScriptDialogAnswer {
 export class ScriptDialogCard {
   /** The layer to lay over the page: hidden while no dialog is shown. */
   readonly widget: Gtk.Box;
+  private readonly _card: Gtk.Box;
   private readonly _message: Gtk.Label;
   private readonly _entry: Gtk.Entry;
   private readonly _cancel: Gtk.Button;
@@ -24,7 +26,7 @@ export class ScriptDialogCard {
   private _answer: ((answer: ScriptDialogAnswer) => void) | null = null;
 
   constructor() {
-    this._message = new Gtk.Label({ wrap: true, wrap_mode: 2, xalign: 0, selectable: false });
+    this._message = new Gtk.Label({ wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, xalign: 0 });
     const scroller = new Gtk.ScrolledWindow({
       child: this._message,
       hscrollbar_policy: Gtk.PolicyType.NEVER,
@@ -47,7 +49,7 @@ export class ScriptDialogCard {
     const buttons = new Gtk.Box({ spacing: 12, homogeneous: true });
     buttons.append(this._cancel);
     buttons.append(this._ok);
-    const card = new Gtk.Box({
+    const card = (this._card = new Gtk.Box({
       orientation: Gtk.Orientation.VERTICAL,
       spacing: 16,
       halign: Gtk.Align.CENTER,
@@ -59,7 +61,7 @@ export class ScriptDialogCard {
       width_request: 280,
       css_classes: ['dialog-card', 'script-dialog'],
       accessible_role: Gtk.AccessibleRole.ALERT_DIALOG,
-    });
+    }));
     for (const child of [scroller, this._entry, buttons]) {
       child.margin_start = 20;
       child.margin_end = 20;
@@ -92,8 +94,7 @@ export class ScriptDialogCard {
   ): void {
     this._answer = answer;
     this._message.label = message;
-    this._message.update_property([Gtk.AccessibleProperty.LABEL], [message]);
-    this.widget.update_property([Gtk.AccessibleProperty.LABEL], [message]);
+    this._card.update_property([Gtk.AccessibleProperty.LABEL], [message]);
     this._cancel.visible = kind !== 'alert';
     this._entry.visible = kind === 'prompt';
     this._entry.text = defaultText;
