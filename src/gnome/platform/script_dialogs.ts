@@ -27,9 +27,9 @@ const kinds = new Map<WebKit.ScriptDialogType, ScriptDialogKind>([
  * ones (`leave`). A page that asks again as fast as it is refused (a script looping on dialogs) holds its
  * page process for ever: its process is ended, and the operation that was leaving it runs again.
  *
- * The engine answers a page once the dialog it handed over is closed, and its closing is not allowed while
- * the engine is still asking. A dialog answered here is closed at the next idle moment; should that callback
- * be dropped, the next operation of the frame closes it, and so does its release.
+ * The engine answers a page once the dialog it handed over is closed; closing it while the engine is still
+ * handing it over crashes the engine. A dialog answered at once is therefore closed at the next idle moment;
+ * should that callback be dropped, the next operation of the frame closes it, and so does its release.
  */
 export class ScriptDialogs {
   readonly card = new ScriptDialogCard();
@@ -92,8 +92,8 @@ export class ScriptDialogs {
     }
     // Refused: an alert returns, a confirm gives false, a prompt null; a page being left is left.
     if (kind === 'beforeunload') dialog.confirm_set_confirmed(true);
-    else if (kind === 'confirm') dialog.confirm_set_confirmed(false);
-    else if (!this._refusedLogged) {
+    if (kind === 'confirm') dialog.confirm_set_confirmed(false);
+    if (kind !== 'beforeunload' && !this._refusedLogged) {
       this._refusedLogged = true;
       writeConsoleLine(`Script dialogs of this page refused: ${this._uri()}`);
     }
