@@ -46,7 +46,11 @@ export class ScriptDialogs {
   constructor(private readonly _webView: WebKit.WebView) {
     _webView.connect('script-dialog', (_view, dialog) => this._ask(dialog));
     _webView.connect('load-changed', (_view, event) => {
-      if (event === WebKit.LoadEvent.STARTED) this._leaving = null;
+      // A load that started needs no operation run again; nor does one whose ending was never reported.
+      if (event === WebKit.LoadEvent.STARTED) {
+        this._leaving = null;
+        this._endingToLeave = false;
+      }
       // A new document in the main frame is a new page.
       if (event === WebKit.LoadEvent.COMMITTED) this._newPage();
     });
