@@ -46,7 +46,7 @@ server.page(
   '/ask-before-leaving.html',
   page('Asks before leaving', `onbeforeunload = (e) => { e.preventDefault(); return 'Stay'; };`),
 );
-// Six dialogs, one after another, each answer and how long it took written down; the title says when done.
+// Six dialogs, one after another, each answer and how long it took written down.
 server.page(
   '/six.html',
   page(
@@ -59,8 +59,7 @@ server.page(
         const answer = ask();
         answers.push({ answer: answer === undefined ? 'undefined' : answer, ms: performance.now() - started });
       }
-      window.answers = answers;
-      document.title = 'Six answered';`),
+      window.answers = answers;`),
   ),
 );
 
@@ -81,6 +80,16 @@ function shownDialog(app: App, index: number): Gtk.Widget | null {
     if ((ours || widget.constructor.name.includes('ScriptDialog')) && widget.get_mapped()) return widget;
   }
   return null;
+}
+
+/** The six dialogs' answers, once the page has written them down. */
+async function answersOf(app: App): Promise<{ answer: unknown; ms: number }[]> {
+  for (let i = 0; i < 50; i++) {
+    const answers = await pageScript(app, 'window.answers ?? null');
+    if (answers !== 'null') return JSON.parse(answers) as { answer: unknown; ms: number }[];
+    await delay(100);
+  }
+  throw new Error('the page wrote down no answers');
 }
 
 /** The texts shown in the script dialog of tab `index`. */
@@ -209,11 +218,7 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
     }
     await press(app, 'Return');
   }
-  await pageFinished(app, 'Six answered');
-  const answers = JSON.parse(await pageScript(app, 'window.answers')) as {
-    answer: unknown;
-    ms: number;
-  }[];
+  const answers = await answersOf(app);
   assert.deepEqual(
     answers.map((a) => a.answer),
     ['undefined', true, 'Pim', 'undefined', false, null],
@@ -229,8 +234,7 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
     await waitUntil(app, () => dialogMessages(app, 1).includes(message), `the reloaded page's "${message}"`, 5000);
     await press(app, 'Return');
   }
-  await pageFinished(app, 'Six answered');
-  const again = JSON.parse(await pageScript(app, 'window.answers')) as { answer: unknown }[];
+  const again = await answersOf(app);
   assert.deepEqual(
     again.map((a) => a.answer),
     ['undefined', true, 'x', 'undefined', false, null],
