@@ -84,8 +84,9 @@ function shownDialog(app: App, index: number): Gtk.Widget | null {
 
 /** The six dialogs' answers, once the page has written them down. */
 async function answersOf(app: App): Promise<{ answer: unknown; ms: number }[]> {
-  for (let i = 0; i < 50; i++) {
-    const answers = await pageScript(app, 'window.answers ?? null');
+  for (let i = 0; i < 25; i++) {
+    // A page held by a dialog runs no script: the question is given up after a while.
+    const answers = await Promise.race([pageScript(app, 'window.answers ?? null'), delay(1000).then(() => 'null')]);
     if (answers !== 'null') return JSON.parse(answers) as { answer: unknown; ms: number }[];
     await delay(100);
   }
