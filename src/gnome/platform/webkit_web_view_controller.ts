@@ -19,6 +19,8 @@ import type {
 import { unavailablePageHtml } from '../../core/screens/unavailable_page.js';
 import { collectionPacer } from './collection_pacer.js';
 import type { WebKitContentFilter } from './webkit_content_filter.js';
+import { ScriptDialogs } from './script_dialogs.js';
+import { start } from '../../core/platform/background_operation.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -82,6 +84,8 @@ type LoadPhase = 'idle' | 'provisional' | 'committed';
  */
 export class WebKitWebViewController implements WebViewController {
   readonly webView: WebKit.WebView;
+  /** The pages' script dialogs; every frame operation below first closes the one shown. */
+  readonly scriptDialogs: ScriptDialogs;
   private _delegate: NavigationDelegate | null = null;
   private _phase: LoadPhase = 'idle';
   /** The main frame's address as last given to the delegate. */
@@ -114,6 +118,7 @@ export class WebKitWebViewController implements WebViewController {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
     withoutSpeculativeConnections(this.webView.get_settings());
     _contentFilter.register(this.webView.get_user_content_manager());
+    this.scriptDialogs = new ScriptDialogs(this.webView);
     this.webView.connect('decide-policy', (_view, decision, type) => this._decidePolicy(decision, type));
     this.webView.connect('create', (_view, action) => {
       this._openHere(action.get_request().get_uri());
@@ -141,6 +146,7 @@ export class WebKitWebViewController implements WebViewController {
     if (this._closed) return;
     this._closed = true;
     this._delegate = null;
+    this.scriptDialogs.close();
     this._contentFilter.unregister(this.webView.get_user_content_manager());
     this.webView.stop_loading();
     this.webView.terminate_web_process();
@@ -355,13 +361,18 @@ export class WebKitWebViewController implements WebViewController {
   private _processEnded(reason: WebKit.WebProcessTerminationReason): void {
     if (this._closed) return;
     const why =
-      reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT ? 'used too much memory' : 'crashed';
+      reason === WebKit.WebProcessTerminationReason.EXCEEDED_MEMORY_LIMIT
+        ? 'used too much memory'
+        : reason === WebKit.WebProcessTerminationReason.TERMINATED_BY_API
+          ? 'was ended'
+          : 'crashed';
     const uri = this._reported ?? this._currentUri();
     this._delegate?.onWebResourceError({ description: `The page ${why}: ${uri}` });
     this._phase = 'idle';
     this._decided = [];
     this._followedByUnavailablePage = false;
-    if (uri !== '') this._showUnavailablePage(uri);
+    // A page ended to let the frame leave it is left at once, without the quiet page.
+    if (uri !== '' && !this.scriptDialogs.endingToLeave) this._showUnavailablePage(uri);
   }
 
   /** Shows the quiet page under `uri`: a reload then loads `uri` itself again. */
@@ -528,6 +539,9 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   async loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
+    this.scriptDialogs.leave(() => {
+      start(`Loading ${uri.href} again`, this.loadRequest(uri, options));
+    });
     // An address the application loads never runs as a script in whatever page is shown.
     if (uri.scheme === 'javascript') throw new Error(`A script address is not loaded: ${uri.href}`);
     // No load starts before the engine's content filter is in place.
@@ -549,6 +563,7 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   reload(): Promise<void> {
+    this.scriptDialogs.leave(() => void this.reload());
     // A view whose page process ended before anything was shown has no page to reload: load the address.
     // A page still on its way is started again, not the page it was to replace; a view whose page process
     // ended before anything was shown has no page to reload either.
@@ -560,11 +575,13 @@ export class WebKitWebViewController implements WebViewController {
   }
 
   goBack(): Promise<void> {
+    this.scriptDialogs.leave(() => void this.goBack());
     this.webView.go_back();
     return Promise.resolve();
   }
 
   goForward(): Promise<void> {
+    this.scriptDialogs.leave(() => void this.goForward());
     this.webView.go_forward();
     return Promise.resolve();
   }

@@ -36,8 +36,8 @@ function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new 
   return dialog;
 }
 
-function webViewOf(controller: WebViewController): WebKitWebViewController['webView'] {
-  if (controller instanceof WebKitWebViewController) return controller.webView;
+function webKitControllerOf(controller: WebViewController): WebKitWebViewController {
+  if (controller instanceof WebKitWebViewController) return controller;
   throw new Error('A web view controller of another platform');
 }
 
@@ -226,7 +226,14 @@ export class BrowserScreen {
     controllers.forEach((controller, i) => {
       let page = this._pages.get(controller);
       if (page === undefined) {
-        page = new WebTabView(webViewOf(controller));
+        const webKit = webKitControllerOf(controller);
+        page = new WebTabView(webKit.webView, webKit.scriptDialogs.card.widget);
+        // The page history changes at a commit, which a page may follow with a dialog before it finishes: back
+        // and forward are asked again then, not only when the page finishes.
+        webKit.webView.get_back_forward_list().connect('changed', () => {
+          const current = this.state.webViewControllers[this._holder.read().currentTabIndex];
+          if (current === controller) this.navigation.draw();
+        });
         this._pages.set(controller, page);
         this.pageArea.insert(page.widget, i);
       } else if (this.pageArea.get_nth_page(i) !== page.widget) {

@@ -10,7 +10,11 @@ export class WebTabView {
   readonly widget: Gtk.Overlay;
   private readonly _spinner: Gtk.Spinner;
 
-  constructor(readonly webView: WebKit.WebView) {
+  /** `dialogLayer` is laid over the page alone: its page's script dialogs. */
+  constructor(
+    readonly webView: WebKit.WebView,
+    dialogLayer: Gtk.Widget,
+  ) {
     this.widget = new Gtk.Overlay({ child: webView, hexpand: true, vexpand: true, css_classes: ['web-tab-page'] });
     this._spinner = new Gtk.Spinner({
       halign: Gtk.Align.CENTER,
@@ -21,6 +25,7 @@ export class WebTabView {
       visible: false,
     });
     this.widget.add_overlay(this._spinner);
+    this.widget.add_overlay(dialogLayer);
   }
 
   get isLoadingShown(): boolean {
