@@ -9,6 +9,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import { delay, screenshot } from './harness.js';
+import { outputOf } from './child_process.js';
 
 const caseVariable = 'PIMLOO_TEST_FOLDER_CASE';
 const name = 'engine_folders.test';
@@ -43,21 +44,7 @@ async function runAs(mode: string, home: string): Promise<Run> {
     ? ['setpriv', '--inh-caps=-dac_override,-dac_read_search', '--bounding-set=-dac_override,-dac_read_search', ...gjs]
     : gjs;
   const program = launcher.spawnv(argv);
-  const [stdout, stderr] = await new Promise<[string, string]>((resolve, reject) => {
-    const timeout = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 60000, () => {
-      program.force_exit();
-      return GLib.SOURCE_REMOVE;
-    });
-    program.communicate_utf8_async(null, null, (_program, result) => {
-      GLib.source_remove(timeout);
-      try {
-        const [, out, err] = program.communicate_utf8_finish(result) as [boolean, string | null, string | null];
-        resolve([out ?? '', err ?? '']);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
+  const [stdout, stderr] = await outputOf(program);
   const status = program.get_if_exited() ? program.get_exit_status() : null;
   return { status, stdout, stderr };
 }

@@ -6,6 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { launch, main } from '../../src/gnome/main.js';
+import { outputOf } from './child_process.js';
 
 const caseVariable = 'PIMLOO_TEST_START_CASE';
 const name = 'start_and_close.test';
@@ -17,22 +18,7 @@ async function runAs(startCase: string): Promise<{ status: number | null; stdout
   });
   launcher.setenv(caseVariable, startCase, true);
   const program = launcher.spawnv(['gjs', '-m', imports.system.programInvocationName]);
-  const [stdout, stderr] = await new Promise<[string, string]>((resolve, reject) => {
-    const timeout = GLib.timeout_add(GLib.PRIORITY_DEFAULT, 60000, () => {
-      program.force_exit();
-      return GLib.SOURCE_REMOVE;
-    });
-    program.communicate_utf8_async(null, null, (_program, result) => {
-      GLib.source_remove(timeout);
-      try {
-        // Either text may be missing where the program wrote nothing.
-        const [, out, err] = program.communicate_utf8_finish(result) as [boolean, string | null, string | null];
-        resolve([out ?? '', err ?? '']);
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
+  const [stdout, stderr] = await outputOf(program);
   return { status: program.get_if_exited() ? program.get_exit_status() : null, stdout, stderr };
 }
 
