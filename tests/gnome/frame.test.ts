@@ -232,8 +232,9 @@ scenario('the back key: page history, then leaving at home; with the drawer open
   state(app)._addNewTab();
   await waitUntil(app, () => app.model.currentTab.url === newTabUrl && !app.model.currentTab.isLoading, 'a new tab');
   await press(app, 'ctrl+Page_Down');
+  await waitUntil(app, () => app.model.currentTabIndex === 0, 'ctrl+Page_Down past the last tab');
   await press(app, 'ctrl+Page_Down');
-  assert.deepEqual(app.model.currentTabIndex, 1, 'the new tab is current');
+  await waitUntil(app, () => app.model.currentTabIndex === 1, 'the new tab to be current again');
   const [x, y] = centreOf(app, app.screen.pageArea);
   await xdotool('mousemove', String(x), String(y), 'click', '8');
   await pageFinished(app, 'Home page');
