@@ -21,3 +21,22 @@ export function outputOf(program: Gio.Subprocess, timeoutMs = 60000): Promise<[s
     });
   });
 }
+
+/** What a scenario saw, as the runner reads it: a check's name, whether it held, and what was seen. */
+export type Check = [what: string, held: boolean, seen: string];
+
+/** Prints each check as "ok" or "not ok" and the file's count, and exits with the result. */
+export function reportChecks(name: string, checks: readonly Check[]): never {
+  let failed = 0;
+  for (const [what, held, seen] of checks) {
+    if (held) {
+      print(`ok - ${name}: ${what}`);
+    } else {
+      failed += 1;
+      print(`not ok - ${name}: ${what}: saw ${seen}`);
+    }
+  }
+  print(`# ${name}: ${checks.length - failed} passed, ${failed} failed`);
+  imports.system.exit(failed === 0 ? 0 : 1);
+  throw new Error('exit returned');
+}

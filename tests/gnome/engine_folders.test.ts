@@ -9,7 +9,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import { delay, screenshot } from './harness.js';
-import { outputOf } from './child_process.js';
+import { type Check, outputOf, reportChecks } from './child_process.js';
 
 const caseVariable = 'PIMLOO_TEST_FOLDER_CASE';
 const name = 'engine_folders.test';
@@ -235,7 +235,7 @@ const cases: DamageCase[] = [
 ];
 
 async function asTest(): Promise<void> {
-  const checks: [string, boolean, string][] = [];
+  const checks: Check[] = [];
   const root = GLib.build_filenamev([GLib.get_home_dir(), 'engine-folders']);
   const seed = `${root}/seed`;
   GLib.mkdir_with_parents(seed, 0o700);
@@ -291,17 +291,7 @@ async function asTest(): Promise<void> {
       ]);
     }
   }
-  let failed = 0;
-  for (const [what, ok, seen] of checks) {
-    if (ok) {
-      print(`ok - ${name}: ${what}`);
-    } else {
-      failed += 1;
-      print(`not ok - ${name}: ${what}: saw ${seen}`);
-    }
-  }
-  print(`# ${name}: ${checks.length - failed} passed, ${failed} failed`);
-  imports.system.exit(failed === 0 ? 0 : 1);
+  reportChecks(name, checks);
 }
 
 const mode = GLib.getenv(caseVariable);

@@ -6,7 +6,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { launch, main } from '../../src/gnome/main.js';
-import { outputOf } from './child_process.js';
+import { type Check, outputOf, reportChecks } from './child_process.js';
 
 const caseVariable = 'PIMLOO_TEST_START_CASE';
 const name = 'start_and_close.test';
@@ -46,7 +46,7 @@ if (startCase === 'broken style sheet') {
   });
   imports.system.exit(status);
 } else {
-  const checks: [string, boolean, string][] = [];
+  const checks: Check[] = [];
   const normal = await runAs('start and close');
   checks.push(
     ['a start and a close exit with status 0', normal.status === 0, String(normal.status)],
@@ -72,15 +72,5 @@ if (startCase === 'broken style sheet') {
       JSON.stringify(failing.stderr.slice(0, 2000)),
     ],
   );
-  let failed = 0;
-  for (const [what, ok, seen] of checks) {
-    if (ok) {
-      print(`ok - ${name}: ${what}`);
-    } else {
-      failed += 1;
-      print(`not ok - ${name}: ${what}: saw ${seen}`);
-    }
-  }
-  print(`# ${name}: ${checks.length - failed} passed, ${failed} failed`);
-  imports.system.exit(failed === 0 ? 0 : 1);
+  reportChecks(name, checks);
 }
