@@ -174,6 +174,10 @@ export async function clickBackdrop(app: App): Promise<void> {
   if (!ok) throw new Failure('the backdrop is not shown');
   const [dx, dy] = app.window.get_surface_transform();
   const [x, y] = [Math.round(dx + bounds.get_x() + 6), Math.round(dy + bounds.get_y() + 6)];
+  // The pointer moves on to the point first: a pointer resting where a backdrop was just shown again has
+  // not been seen over it, and the toolkit gives the click to what it last saw there.
+  await xdotool('mousemove', String(x + 4), String(y + 4));
+  await delay(50);
   await xdotool('mousemove', String(x), String(y), 'click', '1');
   await delay(200);
 }
