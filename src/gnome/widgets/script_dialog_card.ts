@@ -34,15 +34,21 @@ export class ScriptDialogCard {
       max_content_height: 240,
       vexpand: false,
     });
-    this._entry = new Gtk.Entry({ visible: false });
+    this._entry = new Gtk.Entry({ visible: false, tooltip_text: 'Your answer to the page' });
+    this._entry.update_property([Gtk.AccessibleProperty.LABEL], ['Your answer to the page']);
     this._entry.connect('activate', () => {
       this._finish(true);
     });
-    this._cancel = new Gtk.Button({ label: 'Cancel', hexpand: true });
+    this._cancel = new Gtk.Button({ label: 'Cancel', hexpand: true, tooltip_text: 'Say no to the page' });
     this._cancel.connect('clicked', () => {
       this._finish(false);
     });
-    this._ok = new Gtk.Button({ label: 'OK', hexpand: true, css_classes: ['suggested-action'] });
+    this._ok = new Gtk.Button({
+      label: 'OK',
+      hexpand: true,
+      css_classes: ['suggested-action'],
+      tooltip_text: 'Close the page’s message and go on',
+    });
     this._ok.connect('clicked', () => {
       this._finish(true);
     });
