@@ -1,11 +1,14 @@
 import { assert } from 'chai';
+import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { platform } from '../../src/core/platform/platform.js';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { Uri } from '../../src/core/platform/uri.js';
 import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
+import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
 import {
   type App,
   delay,
@@ -46,12 +49,34 @@ server.page(
    <script>setTimeout(() => { f.src = '/slow-inner.html'; setTimeout(() => window.stop(), 50); }, 300);</script>
    </body></html>`,
 );
+// Two frames, and ways to a page the server holds back, alone and together with a frame's navigation.
+server.page(
+  '/two-frames.html',
+  `<html><head><title>Two frames</title></head><body>
+     <iframe id="f" src="/inner.html?first"></iframe><iframe src="/inner.html?second"></iframe>
+     <a id="slow" href="/slow.html?link">The slow page</a>
+     <button id="main-then-frame" onclick="location.href = '/slow.html?main-first'; f.src = '/inner.html?late'">1</button>
+     <button id="frame-then-main" onclick="f.src = '/inner.html?early'; location.href = '/slow.html?frame-first'">2</button>
+   </body></html>`,
+);
+// A page that is shown while its image still loads.
+server.page(
+  '/slow-image.html',
+  '<html><head><title>Slow image</title></head><body><img src="/slow.png?image"></body></html>',
+);
+server.page(
+  '/sends-itself-on.html',
+  '<html><head><title>Sent on</title></head><body><script>location.replace("/first.html?sent")</script></body></html>',
+);
 const titled = (title: string): string => `<html><head><title>${title}</title></head><body>Titled</body></html>`;
 server.page('/title-null.html', titled('null'));
 server.page('/title-quoted.html', titled('"quoted"'));
 server.page('/title-zoo.html', titled('The "big" zoo'));
 server.page('/title-backslash.html', titled('a \\ b'));
 server.page('/title-none.html', '<html><body>No title</body></html>');
+server.page('/first.html', titled('First'));
+server.page('/second.html', () => ({ delayMs: 300, body: titled('Second') }));
+server.page('/first-slow.html', () => ({ delayMs: 1000, body: titled('First slow') }));
 
 /** An address on the loopback where nothing listens. */
 const closedPort = ((): string => {
@@ -99,6 +124,17 @@ const tabFields = (app: App, index: number): object => {
   return { url: tab?.url, title: tab?.title, isLoading: tab?.isLoading };
 };
 
+/** Every state the tab at `index` has been in from now on, as "address | title | loading". */
+function statesOf(app: App, index: number): string[] {
+  const seen: string[] = [];
+  app.model.addListener(() => {
+    const tab = app.model.tabs[index];
+    const state = `${tab?.url} | ${tab?.title} | ${tab?.isLoading}`;
+    if (seen.at(-1) !== state) seen.push(state);
+  });
+  return seen;
+}
+
 scenario('the tab holds the main frame’s address, whatever its frames load and in what order', async (app) => {
   await startPageSettled(app);
   const orders: [string, string][] = [
@@ -121,6 +157,70 @@ scenario('the tab holds the main frame’s address, whatever its frames load and
   await waitUntil(app, () => server.requested('/inner.html?alone'), 'the frame to load');
   await delay(300);
   assert.deepEqual(tabFields(app, 0), { url: server.url('/frames.html'), title: 'Frames', isLoading: false });
+});
+
+scenario(
+  'a page that starts has its own address from its start, also with frames and after a fragment',
+  async (app) => {
+    // Each way goes to the slow page, which the server holds back for 1.5 s: the tab has its address well before.
+    const ways: [string, string, string][] = [
+      ['a link', 'document.getElementById("slow").click()', '/slow.html?link'],
+      ['the main frame, then a frame', 'document.getElementById("main-then-frame").click()', '/slow.html?main-first'],
+      ['a frame, then the main frame', 'document.getElementById("frame-then-main").click()', '/slow.html?frame-first'],
+      ['a fragment load, then a link', 'document.getElementById("slow").click()', '/slow.html?link'],
+    ];
+    for (const [way, script, path] of ways) {
+      await open(app, '/two-frames.html', 'Two frames');
+      if (way.startsWith('a fragment load')) {
+        app.screen.state._loadUrl(server.url('/two-frames.html#slow'));
+        await waitUntil(app, () => app.model.currentTab.url.endsWith('#slow'), 'the fragment');
+        await pageFinished(app, 'Two frames');
+      }
+      const seen = addressesOf(app, 0);
+      const clicked = GLib.get_monotonic_time();
+      await pageScript(app, `${script}; "clicked"`);
+      await waitUntil(app, () => app.model.currentTab.url === server.url(path), `the address after ${way}`, 1400);
+      const tookMs = (GLib.get_monotonic_time() - clicked) / 1000;
+      assert(tookMs < 700, `the address after ${way} came ${tookMs} ms after the click`);
+      assert.deepEqual(tabFields(app, 0), { url: server.url(path), title: server.url(path), isLoading: true }, way);
+      await pageFinished(app, 'Slow');
+      assert(
+        !seen.some((url) => url.includes('inner')),
+        `no frame address in the tab after ${way} (${seen.join(', ')})`,
+      );
+    }
+  },
+);
+
+scenario('a load replaced by one to another site leaves no old title and no extra history record', async (app) => {
+  const webViews = platform().webViews;
+  assert(webViews instanceof WebKitWebViewPlatform, 'the application runs on WebKit');
+  server.proxy(webViews.session);
+  // The replaced load: a slow page not yet answered, and a page that sends itself on as it is shown.
+  const replaced: [string, number][] = [
+    ['http://first.test/first-slow.html', 300],
+    ['http://first.test/sends-itself-on.html', 30],
+  ];
+  for (const [address, afterMs] of replaced) {
+    app.screen.state._loadUrl('http://first.test/first.html');
+    await pageFinished(app, 'First');
+    const states = statesOf(app, 0);
+    app.screen.state._loadUrl(address);
+    await delay(afterMs);
+    app.screen.state._loadUrl('http://second.test/second.html');
+    await pageFinished(app, 'Second');
+    await delay(300);
+    const second = 'http://second.test/second.html';
+    const underSecond = states.filter((state) => state.startsWith(`${second} |`));
+    assert.deepEqual(
+      underSecond,
+      // The finish clears the loading mark, then gives the title.
+      [`${second} | ${second} | true`, `${second} | ${second} | false`, `${second} | Second | false`],
+      `the tab under the new address after ${address} (${states.join('; ')})`,
+    );
+    const history = await HistoryManager.getHistory();
+    assert.deepEqual(history.slice(0, 2), [second, address], `history after ${address}`);
+  }
 });
 
 scenario('same-document navigations give the tab the page’s new address and keep its title', async (app) => {

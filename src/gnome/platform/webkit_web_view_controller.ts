@@ -97,6 +97,13 @@ export class WebKitWebViewController implements WebViewController {
    * decision does not say it is the main frame's: only when it is the one decision pending is it known.
    */
   private _decided: string[] = [];
+  /**
+   * While several of those decisions could be the main frame's load that started: the ones not yet known
+   * to be a sub-frame's. Null when the started load's address is known.
+   */
+  private _candidates: string[] | null = null;
+  /** Counts the main frame's starts, so that a late answer about an earlier load changes nothing. */
+  private _starts = 0;
   /** The address the application asked this view to load, until that load starts. */
   private _requested: string | null = null;
   /** The load that failed is followed by the unavailable page's load, which reports for it. */
@@ -165,6 +172,10 @@ export class WebKitWebViewController implements WebViewController {
 
   private _decidePolicy(decision: WebKit.PolicyDecision, type: WebKit.PolicyDecisionType): boolean {
     collectionPacer.noteSignal();
+    if (decision instanceof WebKit.ResponsePolicyDecision) {
+      this._responded(decision);
+      return false;
+    }
     if (!(decision instanceof WebKit.NavigationPolicyDecision)) return false;
     const uri = decision.get_navigation_action().get_request().get_uri();
     // A move to another fragment of the page shown loads nothing: it is not asked about, and it is no
@@ -201,6 +212,59 @@ export class WebKitWebViewController implements WebViewController {
       return true;
     }
     return false;
+  }
+
+  /**
+   * A frame's document is answered. A sub-frame's is no candidate for the main frame's load any more; the
+   * main frame's is the address of the load that started.
+   */
+  private _responded(decision: WebKit.ResponsePolicyDecision): void {
+    const uri = decision.get_request().get_uri();
+    if (!decision.is_main_frame_main_resource()) {
+      const pending = this._decided.indexOf(uri);
+      if (pending >= 0) this._decided.splice(pending, 1);
+      if (this._candidates !== null) this._narrow((candidate) => candidate !== uri);
+    } else if (this._candidates !== null && this._phase === 'provisional') {
+      this._candidates = null;
+      if (uri !== this._reported) this._started(uri);
+    }
+  }
+
+  /** Keeps the candidates `keep` holds; once one is left, it is the address of the load that started. */
+  private _narrow(keep: (candidate: string) => boolean): void {
+    if (this._candidates === null) return;
+    this._candidates = this._candidates.filter(keep);
+    if (this._candidates.length > 1) return;
+    const uri = this._candidates[0];
+    this._candidates = null;
+    if (uri !== undefined && this._phase === 'provisional' && uri !== this._reported) this._started(uri);
+  }
+
+  /**
+   * Rules out the candidates that a frame of the page shown is to load: the page's frames still show the
+   * old document's elements while the main frame's new load is under way. Read in a script world of its
+   * own, out of the page's reach.
+   */
+  private async _narrowByFrames(start: number): Promise<void> {
+    let sources: string[];
+    try {
+      const value = await this.webView.evaluate_javascript(
+        `Array.from(document.querySelectorAll('iframe, frame'), (frame) => frame.src)`,
+        -1,
+        'frame sources',
+        null,
+        null,
+      );
+      const json = value.to_json(0) as string | null;
+      const parsed: unknown = JSON.parse(json ?? '[]');
+      sources = Array.isArray(parsed) ? parsed.filter((source): source is string => typeof source === 'string') : [];
+    } catch (error) {
+      writeConsoleLine(`The frames of ${this._shown} could not be read: ${describeError(error)}`);
+      return;
+    }
+    if (start !== this._starts || this._closed) return;
+    const frames = new Set(sources);
+    this._narrow((candidate) => !frames.has(candidate));
   }
 
   /** Stops the scripts of the page shown, which asked for more navigations than a page needs. */
@@ -244,22 +308,29 @@ export class WebKitWebViewController implements WebViewController {
           this._scriptsStopped = false;
           this.webView.get_settings().enable_javascript = this._javaScriptMode === 'unrestricted';
         }
-        // A load the page started still shows the old address here; the decision, when it is the only
-        // one pending, or else the commit, gives the new one.
+        // A load the page started still shows the old address here. The decision gives the new one when
+        // it is the only one pending; with several, the ones found to be a sub-frame's are ruled out as
+        // the frames' answers come and as the page's frames are read, and the commit settles it at last.
         const uri = this._requested ?? (this._decided.length === 1 ? this._decided[0] : undefined);
+        const candidates = this._requested === null && this._decided.length > 1 ? this._decided : null;
         this._requested = null;
         this._decided = [];
         this._phase = 'provisional';
+        this._starts += 1;
+        this._candidates = candidates;
         this._started(uri ?? (this._currentUri() || (this._reported ?? '')));
+        if (candidates !== null) void this._narrowByFrames(this._starts);
         break;
       }
       case WebKit.LoadEvent.REDIRECTED:
         // A redirect hop that was let through: the address being loaded is now this one.
         this._decided = [];
+        this._candidates = null;
         this._started(this._currentUri());
         break;
       case WebKit.LoadEvent.COMMITTED: {
         this._decided = [];
+        this._candidates = null;
         this._phase = 'committed';
         const uri = this._currentUri();
         this._shown = uri;
@@ -268,10 +339,15 @@ export class WebKitWebViewController implements WebViewController {
       }
       case WebKit.LoadEvent.FINISHED: {
         this._phase = 'idle';
+        this._candidates = null;
         if (this._followedByUnavailablePage) {
           this._followedByUnavailablePage = false;
           return;
         }
+        // The end of a load replaced by one the application asked for, which has not started yet: the view
+        // may already be under the new address (a load to another site is started in another page process)
+        // while the old document is still shown. The newer load reports its own start and finish.
+        if (this._requested !== null) return;
         // A stopped or cancelled load leaves the view on the page it had: the tab is brought back to it.
         const uri = this._currentUri() || (this._reported ?? '');
         if (uri !== this._reported) this._started(uri);
@@ -370,6 +446,7 @@ export class WebKitWebViewController implements WebViewController {
     this._delegate?.onWebResourceError({ description: `The page ${why}: ${uri}` });
     this._phase = 'idle';
     this._decided = [];
+    this._candidates = null;
     this._followedByUnavailablePage = false;
     // A page ended to let the frame leave it is left at once, without the quiet page.
     if (uri !== '' && !this.scriptDialogs.endingToLeave) this._showUnavailablePage(uri);
@@ -549,7 +626,9 @@ export class WebKitWebViewController implements WebViewController {
     if (this._closed) return;
     // Checked before the engine is asked to load: it connects to the host before its own decision.
     if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
-    this._requested = uri.href;
+    // Another fragment of the page shown loads nothing and never starts: it is followed as the address
+    // changes, and waiting for its start would hold every later fragment move back.
+    this._requested = this._phase !== 'provisional' && this._sameDocument(uri.href) ? null : uri.href;
     const headers = Object.entries(options.headers ?? {});
     if (headers.length === 0) {
       this.webView.load_uri(uri.href);
