@@ -238,6 +238,65 @@ scenario('same-document navigations give the tab the page’s new address and ke
   }
 });
 
+scenario('same-document changes while a page loads leave the tab on the page that loads', async (app) => {
+  // The page shown moves within itself while its own image, or a newer page, is still on its way.
+  const cases: [string, string, string, string, string][] = [
+    [
+      'its image',
+      '/slow-image.html',
+      'history.pushState({}, "", "/pushed-while-loading.html")',
+      '/pushed-while-loading.html',
+      'Slow image',
+    ],
+    [
+      'a page it links to',
+      '/slow.html?linked',
+      'history.pushState({}, "", "/pushed-before-leaving.html")',
+      '/slow.html?linked',
+      'Slow',
+    ],
+    ['a page the application loads', '/slow.html?loaded', 'location.hash = "left"', '/slow.html?loaded', 'Slow'],
+  ];
+  for (const [what, path, script, shown, title] of cases) {
+    await open(app, '/one.html', 'One');
+    if (what === 'its image') {
+      app.screen.state._loadUrl(server.url(path));
+      await waitUntil(app, () => server.requested('/slow.png?image'), 'the image to be asked for');
+    } else if (what === 'a page it links to') {
+      await pageScript(app, `location.href = ${JSON.stringify(path)}; "left"`);
+    } else {
+      app.screen.state._loadUrl(server.url(path));
+    }
+    await waitUntil(app, () => app.model.currentTab.isLoading, `the load of ${what}`);
+    await delay(200);
+    await pageScript(app, `${script}; "moved"`);
+    await delay(300);
+    assert.deepEqual(app.model.currentTab.url, server.url(shown), `the address while ${what} loads`);
+    assert(app.model.currentTab.isLoading, `the tab still loads ${what}`);
+    await waitUntil(app, () => !app.model.currentTab.isLoading, `${what} to finish`, 6000);
+    await delay(200);
+    assert.deepEqual(tabFields(app, 0), { url: server.url(shown), title, isLoading: false }, `after ${what}`);
+    assert.deepEqual((await HistoryManager.getHistory())[0], server.url(shown), `history after ${what}`);
+  }
+});
+
+scenario('a background tab whose page process ends shows the quiet page in that tab only', async (app) => {
+  await open(app, '/one.html', 'One');
+  addTab(app, server.url('/after.html'));
+  await pageFinished(app, 'After');
+  const front = tabFields(app, 1);
+  const ended = controllerOf(app, 0);
+  ended.webView.terminate_web_process();
+  await waitUntil(app, () => app.model.tabs[0]?.title === unavailablePageTitle, 'the quiet page in the background');
+  await delay(300);
+  assert.deepEqual(app.model.currentTabIndex, 1, 'the tab in front stays in front');
+  assert.deepEqual(tabFields(app, 0), { url: server.url('/one.html'), title: unavailablePageTitle, isLoading: false });
+  assert.deepEqual(tabFields(app, 1), front, 'the tab in front');
+  assert.deepEqual(await pageScript(app, 'document.title', 1), '"After"', 'the page in front');
+  app.screen.state._closeTab(0);
+  await waitUntil(app, () => app.model.tabs.length === 1, 'the background tab to close');
+});
+
 scenario('a page that stops its own load while its frame loads is finished', async (app) => {
   app.screen.state._loadUrl(server.url('/stop.html'));
   await waitUntil(app, () => server.requested('/slow-inner.html'), 'the frame’s new load');

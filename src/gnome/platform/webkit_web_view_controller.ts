@@ -408,10 +408,13 @@ export class WebKitWebViewController implements WebViewController {
   private _followSameDocument(): void {
     const uri = this._currentUri();
     if (uri === '' || uri === this._reported) return;
-    if (this._phase !== 'provisional') this._shown = uri;
+    // A load the application asks for changes the address at once, before it starts: the old document is
+    // shown until that load commits.
     if (this._phase === 'committed') {
+      this._shown = uri;
       this._started(uri);
     } else if (this._phase === 'idle' && !this.webView.is_loading) {
+      this._shown = uri;
       this._started(uri);
       this._delegate?.onPageFinished(uri);
     }
