@@ -183,6 +183,8 @@ export class WebKitWebViewController implements WebViewController {
     // that load, and a page setting its fragment in a loop would keep the user's load from ever starting.
     if (type === WebKit.PolicyDecisionType.NAVIGATION_ACTION && this._sameDocument(uri)) {
       if (this._requested !== null || this._phase === 'provisional') {
+        // Refused, it never starts: the end of the load it replaced is the one reported.
+        if (uri === this._requested) this._requested = null;
         decision.ignore();
         return true;
       }
@@ -631,7 +633,7 @@ export class WebKitWebViewController implements WebViewController {
     if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
     // Another fragment of the page shown loads nothing and never starts: it is followed as the address
     // changes, and waiting for its start would hold every later fragment move back.
-    this._requested = this._phase !== 'provisional' && this._sameDocument(uri.href) ? null : uri.href;
+    this._requested = this._sameDocument(uri.href) ? null : uri.href;
     const headers = Object.entries(options.headers ?? {});
     if (headers.length === 0) {
       this.webView.load_uri(uri.href);
