@@ -206,6 +206,8 @@ scenario('a load replaced by one to another site leaves no old title and no extr
     await pageFinished(app, 'First');
     const states = statesOf(app, 0);
     app.screen.state._loadUrl(address);
+    // Replaced once its load is under way: the tab holds the address at once, before the load starts.
+    await waitUntil(app, () => app.model.currentTab.isLoading, `the load of ${address} to start`);
     await delay(afterMs);
     app.screen.state._loadUrl('http://second.test/second.html');
     await pageFinished(app, 'Second');

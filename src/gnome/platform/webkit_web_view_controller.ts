@@ -620,14 +620,26 @@ export class WebKitWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  async loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
+  loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
     this.scriptDialogs.leave(() => {
       start(`Loading ${uri.href} again`, this.loadRequest(uri, options));
     });
     // An address the application loads never runs as a script in whatever page is shown.
-    if (uri.scheme === 'javascript') throw new Error(`A script address is not loaded: ${uri.href}`);
-    // No load starts before the engine's content filter is in place.
-    await this._contentFilter.settled;
+    if (uri.scheme === 'javascript') return Promise.reject(new Error(`A script address is not loaded: ${uri.href}`));
+    // No load starts before the engine's content filter is in place. Once it is, the load is asked at
+    // once: events of the load it replaces must not come between the request and the engine's knowing it.
+    if (this._contentFilter.isSettled) {
+      try {
+        this._load(uri, options);
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
+    return this._contentFilter.settled.then(() => this._load(uri, options));
+  }
+
+  private _load(uri: Uri, options: LoadRequestOptions): void {
     if (this._closed) return;
     // Checked before the engine is asked to load: it connects to the host before its own decision.
     if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
