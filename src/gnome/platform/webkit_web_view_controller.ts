@@ -636,7 +636,9 @@ export class WebKitWebViewController implements WebViewController {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
-    return this._contentFilter.settled.then(() => this._load(uri, options));
+    return this._contentFilter.settled.then(() => {
+      this._load(uri, options);
+    });
   }
 
   private _load(uri: Uri, options: LoadRequestOptions): void {
