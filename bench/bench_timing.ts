@@ -1,7 +1,7 @@
 // What the GJS benches share: the main loop's clock, a pause that survives dropped timer callbacks, a
 // median, and a durable write waited for as the preference store waits for its own.
 import GLib from 'gi://GLib';
-import { PreferenceStore } from '../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
 
 /** Milliseconds on the monotonic clock. */

@@ -3,7 +3,7 @@
 // the application's own operations. Run through bench/side_by_side.mjs.
 import GLib from 'gi://GLib';
 import { launch } from '../src/gnome/main.js';
-import { WebKitWebViewPlatform } from '../src/gnome/platform/webkit_web_view_platform.js';
+import { WebKitWebViewPlatform } from '../src/gnome/engine/webkit_web_view_platform.js';
 import { followCommands, mark, markFirstLoad, markWindow, prepareSession } from './bench_hooks.js';
 
 let webViews: WebKitWebViewPlatform | null = null;

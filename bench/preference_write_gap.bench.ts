@@ -3,7 +3,7 @@
 // the longest time the loop was held. Run with `make bench`.
 import GLib from 'gi://GLib';
 import { installPlatform } from '../src/core/platform/platform.js';
-import { PreferenceStore } from '../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { StoragePermission } from '../src/core/platform/storage_permission.js';
 import type { WebViewPlatform } from '../src/core/platform/web_view_controller.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';

@@ -6,8 +6,8 @@
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { Bookmark } from '../src/core/models/bookmark.js';
-import { DateTime } from '../src/core/platform/date_time.js';
-import { PreferenceStore } from '../src/core/platform/preference_store.js';
+import { DateTime } from '../src/core/values/date_time.js';
+import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import { BookmarkManager } from '../src/core/services/bookmark_manager.js';
 import { HistoryManager } from '../src/core/services/history_manager.js';
 import type { BookmarksDialog } from '../src/gnome/dialogs/bookmarks_dialog.js';

@@ -1,7 +1,7 @@
 // Measures what a family feels: how long from start until the first page has finished, and what a
 // durable history write costs the user-interface loop. Run with `make bench`.
 import GLib from 'gi://GLib';
-import { PreferenceStore } from '../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import { HistoryManager } from '../src/core/services/history_manager.js';
 import { launch } from '../src/gnome/main.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';

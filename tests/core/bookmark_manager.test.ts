@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookmark } from '../../src/core/models/bookmark.js';
-import { DateTime } from '../../src/core/platform/date_time.js';
+import { DateTime } from '../../src/core/values/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { tabAnimationMilliseconds } from '../../src/core/platform/tab_controller.js';
+import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
 import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
-import { scriptChannelName, zoomScript } from '../../src/core/screens/page_scripts.js';
+import { scriptChannelName, zoomScript } from '../../src/core/engine/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
-import { NavigationControlsState } from '../../src/core/screens/navigation_controls.js';
+import { NavigationControlsState } from '../../src/core/widgets/navigation_controls.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
 import { fieldsOf, mountScreen, snapshot, type Screen } from './screen_fixture.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Uri } from '../../src/core/platform/uri.js';
+import { Uri } from '../../src/core/values/uri.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 
 // Each address, and whether a navigation to it is blocked.

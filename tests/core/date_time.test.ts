@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../src/core/platform/date_time.js';
+import { DateTime } from '../../src/core/values/date_time.js';
 
 describe('the written form', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FolderAccess, PathState } from '../../src/core/platform/folder_access.js';
-import { findProblem, prepareEngineFolders, type EngineFolder } from '../../src/core/services/engine_folders.js';
+import { findProblem, prepareEngineFolders, type EngineFolder } from '../../src/core/engine/engine_folders.js';
 import { installFakePlatform, type FakePlatform } from './fake_platform.js';
 
 const open: PathState = { kind: 'folder', canEnter: true, canRead: true, canWrite: true };

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookmark } from '../../src/core/models/bookmark.js';
 import { DownloadItem } from '../../src/core/models/download_item.js';
-import { DateTime } from '../../src/core/platform/date_time.js';
-import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import { DateTime } from '../../src/core/values/date_time.js';
+import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';

@@ -1,9 +1,9 @@
 import type { Clock } from '../../src/core/platform/clock.js';
 import type { Console } from '../../src/core/platform/console.js';
-import { DateTime } from '../../src/core/platform/date_time.js';
+import { DateTime } from '../../src/core/values/date_time.js';
 import { installPlatform, type Platform } from '../../src/core/platform/platform.js';
 import type { PreferenceFile, WriteStatus } from '../../src/core/platform/preference_file.js';
-import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import type { Cancellable, Scheduler } from '../../src/core/platform/scheduler.js';
 import type { PermissionStatus, StoragePermission } from '../../src/core/platform/storage_permission.js';
 import type {
@@ -15,7 +15,7 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../../src/core/platform/web_view_controller.js';
-import type { Uri } from '../../src/core/platform/uri.js';
+import type { Uri } from '../../src/core/values/uri.js';
 
 /** A promise together with the means to settle it from outside. */
 export class Deferred<T> {

@@ -4,7 +4,7 @@ import {
   failuresText,
   placeInFirstFolder,
   placeInFirstFolderNow,
-} from '../../src/core/platform/folder_fallback.js';
+} from '../../src/core/engine/folder_fallback.js';
 import { ManualScheduler, settle } from './fake_platform.js';
 
 describe('candidateFolders', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseRecordKeepingNumbers } from '../../src/core/models/json_members.js';
-import { JsonNumber, parseJsonKeepingNumbers, toCompactJson } from '../../src/core/platform/json_text.js';
+import { JsonNumber, parseJsonKeepingNumbers, toCompactJson } from '../../src/core/values/json_text.js';
 
 /**
  * A value as plain data that compares member order, prototypes and numbers' texts too; an object's own

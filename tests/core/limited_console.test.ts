@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LimitedConsole } from '../../src/core/platform/limited_console.js';
+import { LimitedConsole } from '../../src/core/console/limited_console.js';
 import { ManualScheduler, RecordingConsole } from './fake_platform.js';
 
 /** A console of 4 lines a window on a manual clock, with what reached the real console. */

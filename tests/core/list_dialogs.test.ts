@@ -3,9 +3,9 @@ import { BookmarksDialogState } from '../../src/core/dialogs/bookmarks_dialog.js
 import { DownloadsDialogState } from '../../src/core/dialogs/downloads_dialog.js';
 import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import type { DialogState } from '../../src/core/platform/dialog_host.js';
-import { DateTime } from '../../src/core/platform/date_time.js';
-import { messageMilliseconds } from '../../src/core/platform/transient_messages.js';
+import type { DialogState } from '../../src/core/dialogs/dialog_host.js';
+import { DateTime } from '../../src/core/values/date_time.js';
+import { messageMilliseconds } from '../../src/core/widgets/transient_messages.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';

@@ -5,7 +5,7 @@ import {
   messagesPerSecond,
   type MessageLimiterOptions,
   type MessageStart,
-} from '../../src/core/platform/message_limiter.js';
+} from '../../src/core/console/message_limiter.js';
 import type { Scheduler } from '../../src/core/platform/scheduler.js';
 import { ManualScheduler } from './fake_platform.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { doubleToText } from '../../src/core/platform/number_text.js';
-import { zoomScript } from '../../src/core/screens/page_scripts.js';
+import { doubleToText } from '../../src/core/values/number_text.js';
+import { zoomScript } from '../../src/core/engine/page_scripts.js';
 
 describe('doubleToText', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import { installFakePlatform } from './fake_platform.js';
 
 // Members whose text is easy to get wrong when it is made one member at a time: names that are array indices

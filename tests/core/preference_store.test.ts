@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import { hasSettled, installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type GraphicsFacts, rendererFor } from '../../src/core/platform/renderer_choice.js';
+import { type GraphicsFacts, rendererFor } from '../../src/core/engine/renderer_choice.js';
 
 describe('the toolkit renderer chosen from the machine’s graphics', () => {
   const none: GraphicsFacts = { requestedRenderer: null, softwareForced: null, gpuDevices: [] };

@@ -1,7 +1,7 @@
 import { BrowserModel } from '../../src/core/models/browser_model.js';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { platform } from '../../src/core/platform/platform.js';
-import { SharedStateHolder } from '../../src/core/platform/shared_state_holder.js';
+import { SharedStateHolder } from '../../src/core/state/shared_state_holder.js';
 import { BrowserScreenState } from '../../src/core/screens/browser_screen.js';
 import { FakeWebViewPlatform, type FakeWebViewController } from './fake_platform.js';
 

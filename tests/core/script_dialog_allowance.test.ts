@@ -5,7 +5,7 @@ import {
   dialogsInARow,
   type ScriptDialogKind,
   type ScriptDialogVerdict,
-} from '../../src/core/platform/script_dialog_allowance.js';
+} from '../../src/core/engine/script_dialog_allowance.js';
 
 /** An allowance on a manual clock, with the defaults unless told. */
 function allowance(refusedPerSecond = 20): { subject: ScriptDialogAllowance; clock: { now: number } } {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsDialogState } from '../../src/core/dialogs/settings_dialog.js';
 import { TextZoomDialogState, zoomPercent } from '../../src/core/dialogs/text_zoom_dialog.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { messageMilliseconds, TransientMessages } from '../../src/core/platform/transient_messages.js';
+import { messageMilliseconds, TransientMessages } from '../../src/core/widgets/transient_messages.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
 import { Deferred, installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookmark } from '../../src/core/models/bookmark.js';
-import { DateTime } from '../../src/core/platform/date_time.js';
+import { DateTime } from '../../src/core/values/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';

@@ -1,6 +1,6 @@
 import { assert } from 'chai';
 import { platform } from '../../src/core/platform/platform.js';
-import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
+import { WebKitWebViewPlatform } from '../../src/gnome/engine/webkit_web_view_platform.js';
 import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { ad, kinds, serveResources } from './blocked_pages.js';

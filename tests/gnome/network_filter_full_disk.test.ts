@@ -4,7 +4,7 @@
 import GLib from 'gi://GLib';
 import { assert } from 'chai';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
-import { unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
+import { unavailablePageTitle } from '../../src/core/engine/unavailable_page.js';
 import { delay, run, scenario, screenshot, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';

@@ -4,11 +4,11 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { Uri } from '../../src/core/platform/uri.js';
-import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/screens/unavailable_page.js';
+import { Uri } from '../../src/core/values/uri.js';
+import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/engine/unavailable_page.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
-import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
+import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
+import { WebKitWebViewPlatform } from '../../src/gnome/engine/webkit_web_view_platform.js';
 import {
   type App,
   delay,

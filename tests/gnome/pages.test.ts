@@ -3,9 +3,9 @@ import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { Uri } from '../../src/core/platform/uri.js';
-import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
-import { WebKitWebViewPlatform } from '../../src/gnome/platform/webkit_web_view_platform.js';
+import { Uri } from '../../src/core/values/uri.js';
+import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
+import { WebKitWebViewPlatform } from '../../src/gnome/engine/webkit_web_view_platform.js';
 import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 

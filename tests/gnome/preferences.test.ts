@@ -2,7 +2,7 @@ import { assert } from 'chai';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { PreferenceStore } from '../../src/core/platform/preference_store.js';
+import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import { run, scenario } from './harness.js';
 import {
   dataDir,

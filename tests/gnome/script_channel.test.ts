@@ -2,7 +2,7 @@ import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
-import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
+import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
 import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 

@@ -1,8 +1,8 @@
 import { assert } from 'chai';
-import { Uri } from '../../src/core/platform/uri.js';
+import { Uri } from '../../src/core/values/uri.js';
 import type { NavigationDelegate } from '../../src/core/platform/web_view_controller.js';
 import { platform } from '../../src/core/platform/platform.js';
-import { WebKitWebViewController } from '../../src/gnome/platform/webkit_web_view_controller.js';
+import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
 import { run, scenario, waitUntil, type App, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 

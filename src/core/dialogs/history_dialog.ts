@@ -1,7 +1,7 @@
-import { start } from '../platform/background_operation.js';
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import { describeError } from '../platform/describe_error.js';
-import type { DialogHost, DialogState } from '../platform/dialog_host.js';
+import { start } from '../console/background_operation.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import { describeError } from '../values/describe_error.js';
+import type { DialogHost, DialogState } from './dialog_host.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { HistoryManager } from '../services/history_manager.js';
 import { listDialogPhase, type ListDialogPhase } from './list_dialog_phase.js';

@@ -1,11 +1,11 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import { start } from '../platform/background_operation.js';
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import { describeError } from '../platform/describe_error.js';
-import type { DialogHost, DialogState } from '../platform/dialog_host.js';
+import { start } from '../console/background_operation.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import { describeError } from '../values/describe_error.js';
+import type { DialogHost, DialogState } from './dialog_host.js';
 import { writeConsoleLine } from '../platform/platform.js';
-import type { SharedStateHolder } from '../platform/shared_state_holder.js';
-import type { TransientMessages } from '../platform/transient_messages.js';
+import type { SharedStateHolder } from '../state/shared_state_holder.js';
+import type { TransientMessages } from '../widgets/transient_messages.js';
 import type { CookieManager, WebViewController } from '../platform/web_view_controller.js';
 import { HistoryManager } from '../services/history_manager.js';
 import { isRecordableAddress, maxRecordedAddressLength } from '../services/record_limits.js';

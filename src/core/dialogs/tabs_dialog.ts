@@ -1,5 +1,5 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import type { DialogHost, DialogState } from '../platform/dialog_host.js';
+import type { DialogHost, DialogState } from './dialog_host.js';
 
 /** What the tab manager asks of the browser screen. */
 export interface TabOperations {

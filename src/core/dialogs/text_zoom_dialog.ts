@@ -1,8 +1,8 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import { start } from '../platform/background_operation.js';
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import type { DialogHost, DialogState } from '../platform/dialog_host.js';
-import type { SharedStateHolder } from '../platform/shared_state_holder.js';
+import { start } from '../console/background_operation.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import type { DialogHost, DialogState } from './dialog_host.js';
+import type { SharedStateHolder } from '../state/shared_state_holder.js';
 
 /** The slider's range and its seven stops, 0.25 apart. */
 export const textZoomMinimum = 0.5;

@@ -1,4 +1,4 @@
-import type { DateTime } from '../platform/date_time.js';
+import type { DateTime } from '../values/date_time.js';
 import { asJsonObject, requiredDateTime, requiredString } from './json_members.js';
 
 /** The stored record of a bookmark, its members in the order they are written. */

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import { PreferenceStore } from '../platform/preference_store.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import { PreferenceStore } from '../storage/preference_store.js';
 import { defaultHomeUrl } from './built_in_addresses.js';
 import { TabData } from './tab_data.js';
 

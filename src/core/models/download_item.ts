@@ -1,5 +1,5 @@
-import type { DateTime } from '../platform/date_time.js';
-import { toCompactJsonWithRealNumbers } from '../platform/json_text.js';
+import type { DateTime } from '../values/date_time.js';
+import { toCompactJsonWithRealNumbers } from '../values/json_text.js';
 import {
   asJsonObject,
   optionalDateTime,

@@ -1,6 +1,6 @@
-import { DateTime } from '../platform/date_time.js';
-import { describeError } from '../platform/describe_error.js';
-import { JsonNumber, parseJsonKeepingNumbers } from '../platform/json_text.js';
+import { DateTime } from '../values/date_time.js';
+import { describeError } from '../values/describe_error.js';
+import { JsonNumber, parseJsonKeepingNumbers } from '../values/json_text.js';
 
 /** A decoded JSON object: its members by name. */
 export type JsonObject = Readonly<Record<string, unknown>>;

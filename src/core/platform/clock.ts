@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time.js';
+import type { DateTime } from '../values/date_time.js';
 
 /** The platform's clock. */
 export interface Clock {

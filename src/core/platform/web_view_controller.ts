@@ -1,4 +1,4 @@
-import type { Uri } from './uri.js';
+import type { Uri } from '../values/uri.js';
 
 /** What a navigation delegate answers for a navigation request. */
 export type NavigationDecision = 'navigate' | 'prevent';

@@ -1,11 +1,11 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import { AnimationTicks } from '../platform/animation_ticks.js';
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import { describeError } from '../platform/describe_error.js';
+import { AnimationTicks } from '../state/animation_ticks.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import { describeError } from '../values/describe_error.js';
 import { platform, writeConsoleLine } from '../platform/platform.js';
-import type { SharedStateHolder } from '../platform/shared_state_holder.js';
-import { TabController } from '../platform/tab_controller.js';
-import { Uri } from '../platform/uri.js';
+import type { SharedStateHolder } from '../state/shared_state_holder.js';
+import { TabController } from './tab_controller.js';
+import { Uri } from '../values/uri.js';
 import type {
   NavigationDecision,
   NavigationRequest,
@@ -17,9 +17,9 @@ import { HistoryManager } from '../services/history_manager.js';
 import { TabsDialogState, type TabOperations } from '../dialogs/tabs_dialog.js';
 import { newTabUrl } from '../models/built_in_addresses.js';
 import { TabData } from '../models/tab_data.js';
-import { start } from '../platform/background_operation.js';
-import { DialogHost } from '../platform/dialog_host.js';
-import { TransientMessages } from '../platform/transient_messages.js';
+import { start } from '../console/background_operation.js';
+import { DialogHost } from '../dialogs/dialog_host.js';
+import { TransientMessages } from '../widgets/transient_messages.js';
 import { SettingsDialogState } from '../dialogs/settings_dialog.js';
 import { TextZoomDialogState } from '../dialogs/text_zoom_dialog.js';
 import { BookmarksDialogState } from '../dialogs/bookmarks_dialog.js';
@@ -28,8 +28,8 @@ import { DownloadsDialogState } from '../dialogs/downloads_dialog.js';
 import { Bookmark } from '../models/bookmark.js';
 import { BookmarkManager } from '../services/bookmark_manager.js';
 import { DownloadManager } from '../services/download_manager.js';
-import { storedAddressToLoad } from './navigation_controls.js';
-import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from './page_scripts.js';
+import { storedAddressToLoad } from '../widgets/navigation_controls.js';
+import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from '../engine/page_scripts.js';
 
 /** Schemes a web view loads as they are; any other address is taken as a host and path on https. */
 const loadableSchemes = new Set(['http', 'https', 'about', 'data', 'file', 'blob']);

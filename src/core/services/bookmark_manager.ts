@@ -1,7 +1,7 @@
 import { Bookmark } from '../models/bookmark.js';
-import { parseJson } from '../platform/json_text.js';
+import { parseJson } from '../values/json_text.js';
 import { writeConsoleLine } from '../platform/platform.js';
-import { PreferenceStore } from '../platform/preference_store.js';
+import { PreferenceStore } from '../storage/preference_store.js';
 import { RecordElements, type StoredElement } from './record_elements.js';
 import {
   isRecordableAddress,

@@ -1,4 +1,4 @@
-import { Uri } from '../platform/uri.js';
+import { Uri } from '../values/uri.js';
 
 /** The content filter: navigations to these hosts, and to every sub-domain of them, are prevented. */
 export class ContentBlocker {

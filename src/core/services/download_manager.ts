@@ -1,7 +1,7 @@
 import { DownloadItem } from '../models/download_item.js';
 import { parseRecordKeepingNumbers } from '../models/json_members.js';
-import { parseJson } from '../platform/json_text.js';
-import { PreferenceStore } from '../platform/preference_store.js';
+import { parseJson } from '../values/json_text.js';
+import { PreferenceStore } from '../storage/preference_store.js';
 import { RecordElements, type StoredElement } from './record_elements.js';
 
 /**

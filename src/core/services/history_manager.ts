@@ -1,6 +1,6 @@
 import { writeConsoleLine } from '../platform/platform.js';
-import { OtherElement } from '../platform/other_element.js';
-import { PreferenceStore } from '../platform/preference_store.js';
+import { OtherElement } from '../values/other_element.js';
+import { PreferenceStore } from '../storage/preference_store.js';
 import { describeOtherElement, type StoredElement } from './record_elements.js';
 import { isRecordableAddress, maxRecordedAddressLength } from './record_limits.js';
 

@@ -1,6 +1,6 @@
 import { describeJsonValue } from '../models/json_members.js';
-import { describeError } from '../platform/describe_error.js';
-import { OtherElement } from '../platform/other_element.js';
+import { describeError } from '../values/describe_error.js';
+import { OtherElement } from '../values/other_element.js';
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import { stepWhenIdle } from '../platform/scheduler.js';
 

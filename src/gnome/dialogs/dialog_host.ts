@@ -1,6 +1,6 @@
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DialogHost, DialogState } from '../../core/platform/dialog_host.js';
+import type { DialogHost, DialogState } from '../../core/dialogs/dialog_host.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 
 /** The view of one open dialog: the content of the card. */

@@ -1,6 +1,6 @@
 import GLib from 'gi://GLib';
 import type { Clock } from '../../core/platform/clock.js';
-import { DateTime } from '../../core/platform/date_time.js';
+import { DateTime } from '../../core/values/date_time.js';
 
 /** The local time from GLib, which has microseconds. */
 export class GLibClock implements Clock {

@@ -2,7 +2,7 @@ import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { BrowserModel } from '../../core/models/browser_model.js';
-import { drawerModeLine, drawerTitle } from '../../core/screens/browser_drawer.js';
+import { drawerModeLine, drawerTitle } from '../../core/widgets/browser_drawer.js';
 
 /** The drawer's width in logical pixels. */
 export const drawerWidth = 288;

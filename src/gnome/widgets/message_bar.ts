@@ -1,6 +1,6 @@
 import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
-import type { TransientMessages } from '../../core/platform/transient_messages.js';
+import type { TransientMessages } from '../../core/widgets/transient_messages.js';
 
 /**
  * The transient message bar: a toast at the bottom of whatever is set as the overlay's child. It shows the

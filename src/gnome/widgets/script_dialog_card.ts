@@ -1,7 +1,7 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
-import type { ScriptDialogKind } from '../../core/platform/script_dialog_allowance.js';
+import type { ScriptDialogKind } from '../../core/engine/script_dialog_allowance.js';
 
 /** How a page's dialog was answered: confirmed (OK) or not, and the text typed into a prompt. */
 export interface ScriptDialogAnswer {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './change_notifier.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
 
 /** The core state of a modal dialog; the shell picks the view that shows it by its `kind`. */
 export interface DialogState {

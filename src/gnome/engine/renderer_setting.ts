@@ -1,6 +1,6 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import { rendererFor } from '../../core/platform/renderer_choice.js';
+import { rendererFor } from '../../core/engine/renderer_choice.js';
 
 /** The GPU device nodes this process may open: DRM render nodes, and the proprietary NVIDIA driver's. */
 function gpuDevices(): string[] {

@@ -1,5 +1,5 @@
-import { describeError } from './describe_error.js';
-import type { Cancellable, Scheduler } from './scheduler.js';
+import { describeError } from '../values/describe_error.js';
+import type { Cancellable, Scheduler } from '../platform/scheduler.js';
 
 /** The most characters of one script-channel message that are written; the rest is cut. */
 export const messageLengthLimit = 4096;

@@ -2,12 +2,12 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { writeConsoleLine } from '../../core/platform/platform.js';
-import { prepareEngineFolders } from '../../core/services/engine_folders.js';
+import { prepareEngineFolders } from '../../core/engine/engine_folders.js';
 import type { CookieManager, WebViewController, WebViewPlatform } from '../../core/platform/web_view_controller.js';
-import { candidateFolders } from '../../core/platform/folder_fallback.js';
+import { candidateFolders } from '../../core/engine/folder_fallback.js';
 import { makeFolder, temporaryFolder } from './private_folder.js';
 import { engineCacheFolder, engineDataFolder } from './engine_folders.js';
-import { GioFolderAccess } from './gio_folder_access.js';
+import { GioFolderAccess } from '../platform/gio_folder_access.js';
 import { WebKitContentFilter } from './webkit_content_filter.js';
 import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
 

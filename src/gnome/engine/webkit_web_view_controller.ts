@@ -4,10 +4,10 @@ import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import WebKit from 'gi://WebKit?version=6.0';
 import type JavaScriptCore from 'gi://JavaScriptCore?version=6.0';
-import { describeError } from '../../core/platform/describe_error.js';
-import { MessageLimiter, type MessageStart } from '../../core/platform/message_limiter.js';
+import { describeError } from '../../core/values/describe_error.js';
+import { MessageLimiter, type MessageStart } from '../../core/console/message_limiter.js';
 import { platform, writeConsoleLine } from '../../core/platform/platform.js';
-import type { Uri } from '../../core/platform/uri.js';
+import type { Uri } from '../../core/values/uri.js';
 import type {
   Color,
   JavaScriptMode,
@@ -16,11 +16,11 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../../core/platform/web_view_controller.js';
-import { unavailablePageHtml } from '../../core/screens/unavailable_page.js';
+import { unavailablePageHtml } from '../../core/engine/unavailable_page.js';
 import { collectionPacer } from './collection_pacer.js';
 import type { WebKitContentFilter } from './webkit_content_filter.js';
 import { ScriptDialogs } from './script_dialogs.js';
-import { start } from '../../core/platform/background_operation.js';
+import { start } from '../../core/console/background_operation.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 

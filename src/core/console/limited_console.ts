@@ -1,5 +1,5 @@
-import type { Console } from './console.js';
-import type { Cancellable, Scheduler } from './scheduler.js';
+import type { Console } from '../platform/console.js';
+import type { Cancellable, Scheduler } from '../platform/scheduler.js';
 
 /**
  * The most lines written in a window of a second, the line that reports what the window before held back

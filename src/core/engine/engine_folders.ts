@@ -1,4 +1,4 @@
-import { describeError } from '../platform/describe_error.js';
+import { describeError } from '../values/describe_error.js';
 import type { FolderAccess, PathState } from '../platform/folder_access.js';
 import { writeConsoleLine } from '../platform/platform.js';
 

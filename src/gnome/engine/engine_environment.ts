@@ -1,6 +1,6 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
-import { candidateFolders, failuresText, placeInFirstFolderNow } from '../../core/platform/folder_fallback.js';
+import { candidateFolders, failuresText, placeInFirstFolderNow } from '../../core/engine/folder_fallback.js';
 import { privateFolder, temporaryFolder, writableFolder } from './private_folder.js';
 
 /**

@@ -1,4 +1,4 @@
-import type { Cancellable, Scheduler } from './scheduler.js';
+import type { Cancellable, Scheduler } from '../platform/scheduler.js';
 
 /** The timing of the animations a screen runs; releasing it stops every animation still under way. */
 export class AnimationTicks {

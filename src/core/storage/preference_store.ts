@@ -1,9 +1,9 @@
-import { platform, writeConsoleLine } from './platform.js';
-import type { PreferenceFile } from './preference_file.js';
-import type { Cancellable } from './scheduler.js';
-import { describeError as describe } from './describe_error.js';
-import { toCompactJson } from './json_text.js';
-import { OtherElement } from './other_element.js';
+import { platform, writeConsoleLine } from '../platform/platform.js';
+import type { PreferenceFile } from '../platform/preference_file.js';
+import type { Cancellable } from '../platform/scheduler.js';
+import { describeError as describe } from '../values/describe_error.js';
+import { toCompactJson } from '../values/json_text.js';
+import { OtherElement } from '../values/other_element.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
 type Stored = boolean | number | string | readonly unknown[];

@@ -1,9 +1,9 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import { start } from '../platform/background_operation.js';
-import { ChangeNotifier } from '../platform/change_notifier.js';
-import { describeError } from '../platform/describe_error.js';
+import { start } from '../console/background_operation.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import { describeError } from '../values/describe_error.js';
 import { writeConsoleLine } from '../platform/platform.js';
-import { Uri } from '../platform/uri.js';
+import { Uri } from '../values/uri.js';
 import { ContentBlocker } from '../services/content_blocker.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 

@@ -1,6 +1,6 @@
-import type { AnimationTicks } from './animation_ticks.js';
-import type { Cancellable } from './scheduler.js';
-import { ChangeNotifier } from './change_notifier.js';
+import type { AnimationTicks } from '../state/animation_ticks.js';
+import type { Cancellable } from '../platform/scheduler.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
 
 /** How long an animated move between tabs runs. */
 export const tabAnimationMilliseconds = 300;

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from './change_notifier.js';
-import type { Cancellable, Scheduler } from './scheduler.js';
+import { ChangeNotifier } from '../state/change_notifier.js';
+import type { Cancellable, Scheduler } from '../platform/scheduler.js';
 
 /** How long a confirmation stays on screen. */
 export const messageMilliseconds = 2000;

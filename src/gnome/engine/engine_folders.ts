@@ -1,4 +1,4 @@
-import type { EngineFolder } from '../../core/services/engine_folders.js';
+import type { EngineFolder } from '../../core/engine/engine_folders.js';
 
 /**
  * The folders WebKitGTK 6.0 makes in a network session's data folder, where the session's cookie

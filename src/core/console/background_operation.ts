@@ -1,5 +1,5 @@
-import { describeError } from './describe_error.js';
-import { writeConsoleLine } from './platform.js';
+import { describeError } from '../values/describe_error.js';
+import { writeConsoleLine } from '../platform/platform.js';
 
 /** Lets an operation run without waiting for it; a failure becomes a console line. */
 export function start(what: string, operation: Promise<unknown>): void {

@@ -1,5 +1,5 @@
-import { describeError } from './describe_error.js';
-import type { Scheduler } from './scheduler.js';
+import { describeError } from '../values/describe_error.js';
+import type { Scheduler } from '../platform/scheduler.js';
 
 /** A folder that could not hold what was to be put there, and why. */
 export interface FolderFailure {

@@ -5,7 +5,7 @@ import {
   ScriptDialogAllowance,
   type ScriptDialogKind,
   type ScriptDialogVerdict,
-} from '../../core/platform/script_dialog_allowance.js';
+} from '../../core/engine/script_dialog_allowance.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 import { ScriptDialogCard } from '../widgets/script_dialog_card.js';
 

@@ -1,9 +1,9 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import { failuresText, placeInFirstFolder } from '../../core/platform/folder_fallback.js';
+import { failuresText, placeInFirstFolder } from '../../core/engine/folder_fallback.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
-import { GLibScheduler } from './glib_scheduler.js';
+import { GLibScheduler } from '../platform/glib_scheduler.js';
 
 Gio._promisify(WebKit.UserContentFilterStore.prototype, 'save', 'save_finish');
 

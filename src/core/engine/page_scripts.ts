@@ -1,4 +1,4 @@
-import { doubleToText } from '../platform/number_text.js';
+import { doubleToText } from '../values/number_text.js';
 
 /** The name under which pages reach the script channel: `Pimloo.postMessage(text)`. */
 export const scriptChannelName = 'Pimloo';
