@@ -7,7 +7,7 @@ import { TabsDialogState } from '../../src/core/dialogs/tabs_dialog.js';
 import { defaultHomeUrl, newTabUrl } from '../../src/core/models/built_in_addresses.js';
 import { DialogHost, type DialogState } from '../../src/core/dialogs/dialog_host.js';
 import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
-import { NavigationControlsState } from '../../src/core/widgets/navigation_controls.js';
+import { NavigationControlsState } from '../../src/core/widgets/navigation_bar.js';
 import { drawerModeLine } from '../../src/core/widgets/browser_drawer.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';

@@ -6,7 +6,7 @@ import type { LoadRequestOptions } from '../../src/core/platform/web_view_contro
 import { scriptChannelName, zoomScript } from '../../src/core/engine/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
-import { NavigationControlsState } from '../../src/core/widgets/navigation_controls.js';
+import { NavigationControlsState } from '../../src/core/widgets/navigation_bar.js';
 import { installFakePlatform, nth, settle, type FakePlatform, type FakeWebViewController } from './fake_platform.js';
 import { fieldsOf, mountScreen, snapshot, type Screen } from './screen_fixture.js';
 

@@ -28,7 +28,7 @@ import { DownloadsDialogState } from '../dialogs/downloads_dialog.js';
 import { Bookmark } from '../models/bookmark.js';
 import { BookmarkManager } from '../services/bookmark_manager.js';
 import { DownloadManager } from '../services/download_manager.js';
-import { storedAddressToLoad } from '../widgets/navigation_controls.js';
+import { storedAddressToLoad } from '../widgets/navigation_bar.js';
 import { pageTitleFromResult, scriptChannelName, titleScript, zoomScript } from '../engine/page_scripts.js';
 
 /** Schemes a web view loads as they are; any other address is taken as a host and path on https. */

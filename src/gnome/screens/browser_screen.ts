@@ -13,7 +13,7 @@ import type { SharedStateHolder } from '../../core/state/shared_state_holder.js'
 import type { TabController } from '../../core/screens/tab_controller.js';
 import type { WebViewController } from '../../core/platform/web_view_controller.js';
 import { BrowserScreenState } from '../../core/screens/browser_screen.js';
-import { NavigationControlsState } from '../../core/widgets/navigation_controls.js';
+import { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
 import { BookmarksDialog } from '../dialogs/bookmarks_dialog.js';
 import { DialogHostView } from '../dialogs/dialog_host.js';
 import { DownloadsDialog } from '../dialogs/downloads_dialog.js';

@@ -1,5 +1,5 @@
 import Gtk from 'gi://Gtk?version=4.0';
-import type { NavigationControlsState } from '../../core/widgets/navigation_controls.js';
+import type { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
 
 /** The bar's height in logical pixels. */
 export const navigationBarHeight = 56;
