@@ -4,9 +4,11 @@ import { DownloadsDialogState } from '../../src/core/dialogs/downloads_dialog.js
 import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import type { DialogState } from '../../src/core/dialogs/dialog_host.js';
+import type { RecordListDialogState, RecordListRow } from '../../src/core/dialogs/record_list_dialog.js';
 import { DateTime } from '../../src/core/values/date_time.js';
 import { messageMilliseconds } from '../../src/core/widgets/transient_messages.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
+import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
 import { mountScreen, type Screen } from './screen_fixture.js';
@@ -40,9 +42,6 @@ const downloadText = (fields: Record<string, unknown>): string =>
   }).replace(/"progress":(-?\d+)([,}])/, '"progress":$1.0$2');
 
 type Opener = '_onBookmarks' | '_onHistory' | '_onDownloads';
-type ListDialogClass = abstract new (
-  ...args: never[]
-) => BookmarksDialogState | HistoryDialogState | DownloadsDialogState;
 
 /** Opens a dialog from the drawer, as its entry does, and gives its state. */
 function openFrom<T extends DialogState>(screen: Screen, entry: Opener, kind: abstract new (...args: never[]) => T): T {
@@ -61,25 +60,230 @@ function notifications(dialog: { addListener(listener: () => void): void }): { c
   return counter;
 }
 
-describe('opening from the drawer', () => {
-  const entries: { entry: Opener; kind: ListDialogClass; name: string }[] = [
-    { entry: '_onBookmarks', kind: BookmarksDialogState, name: 'bookmarks' },
-    { entry: '_onHistory', kind: HistoryDialogState, name: 'history' },
-    { entry: '_onDownloads', kind: DownloadsDialogState, name: 'downloads' },
-  ];
+type ListDialog = RecordListDialogState<unknown, RecordListRow>;
+type RowOf<Dialog extends ListDialog> = Dialog['rows'][number];
 
-  it.each(entries)('$entry closes the drawer and shows loading, then the empty text', async ({ entry, kind, name }) => {
+/**
+ * One list dialog kind with a stored list of three records and, last, one element that cannot be read.
+ * Deleting row `deleted` leaves the rows at `left`: the store removes other records along with it where they
+ * share what it removes by.
+ */
+interface ListKind<Dialog extends ListDialog> {
+  readonly name: string;
+  readonly entry: Opener;
+  readonly kind: abstract new (...args: never[]) => Dialog;
+  readonly key: string;
+  readonly emptyText: string;
+  readonly stored: readonly unknown[];
+  readonly damagedLine: string;
+  readonly rows: readonly RowOf<Dialog>[];
+  readonly deleted: number;
+  readonly left: readonly number[];
+  /** The console line of a deletion whose write fails. */
+  readonly failedLine: string;
+  /** The records the dialog shows, by the field of their first line. */
+  readonly listed: (dialog: Dialog) => readonly string[];
+  readonly first: (row: RowOf<Dialog>) => string;
+}
+
+/** A kind with its own types let go, so that the three make one table. */
+function listKind<Dialog extends ListDialog>(kind: ListKind<Dialog>) {
+  return {
+    ...kind,
+    rows: kind.rows as readonly RecordListRow[],
+    /** The first lines of `rows`. */
+    firsts: kind.rows.map(kind.first),
+    open: (screen: Screen) => {
+      const dialog = openFrom(screen, kind.entry, kind.kind);
+      return {
+        dialog: dialog as ListDialog,
+        listed: () => kind.listed(dialog),
+        firsts: () => dialog.rows.map(kind.first),
+      };
+    },
+  };
+}
+
+const download = (filename: string, progress: number) => downloadText({ filename, progress });
+
+const kinds = [
+  listKind({
+    name: 'bookmarks',
+    entry: '_onBookmarks',
+    kind: BookmarksDialogState,
+    key: BookmarkManager.key,
+    emptyText: 'No bookmarks',
+    stored: [
+      bookmarkText('A', 'https://a.test/'),
+      bookmarkText('', 'https://b.test/'),
+      bookmarkText('A again', 'https://a.test/'),
+      '{"title":"x"}',
+    ],
+    damagedLine: 'Error parsing bookmark: "url" is missing',
+    // A bookmark without a title is named by its address.
+    rows: [
+      { title: 'A', url: 'https://a.test/', deleteLabel: 'Delete the bookmark A' },
+      { title: '', url: 'https://b.test/', deleteLabel: 'Delete the bookmark https://b.test/' },
+      { title: 'A again', url: 'https://a.test/', deleteLabel: 'Delete the bookmark A again' },
+    ],
+    // Both bookmarks of the address go.
+    deleted: 2,
+    left: [1],
+    failedLine: 'Deleting the bookmark failed: The bookmarks could not be saved',
+    listed: (dialog) => dialog._bookmarks.map((bookmark) => bookmark.title),
+    first: (row) => row.title,
+  }),
+  listKind({
+    name: 'history',
+    entry: '_onHistory',
+    kind: HistoryDialogState,
+    key: HistoryManager.key,
+    emptyText: 'No browsing history',
+    stored: ['https://c.test/', 'https://b.test/', 'https://a.test/', 7],
+    damagedLine: 'Error parsing history entry: not a text but a number',
+    // Most recent first, as stored.
+    rows: ['https://c.test/', 'https://b.test/', 'https://a.test/'].map((url) => ({
+      url,
+      deleteLabel: `Delete ${url} from the history`,
+    })),
+    deleted: 0,
+    left: [1, 2],
+    failedLine: 'Deleting the history entry failed: The history could not be saved',
+    listed: (dialog) => dialog._history,
+    first: (row) => row.url,
+  }),
+  listKind({
+    name: 'downloads',
+    entry: '_onDownloads',
+    kind: DownloadsDialogState,
+    key: DownloadManager.key,
+    emptyText: 'No downloads',
+    stored: [
+      download('a.zip', 0.25),
+      download('b.zip', 0.25),
+      download('a.zip', 0.75),
+      '{"url":"https://dl.test/a.zip","filename":"a.zip"}',
+    ],
+    damagedLine: 'Error parsing download: "startTime" is missing',
+    rows: [
+      { filename: 'a.zip', fraction: 0.25 },
+      { filename: 'b.zip', fraction: 0.25 },
+      { filename: 'a.zip', fraction: 0.75 },
+    ].map(({ filename, fraction }) => ({
+      filename,
+      status: { kind: 'progress', fraction } as const,
+      deleteLabel: `Delete the download record of ${filename}`,
+    })),
+    // Every record of the address and file name goes; the one of another file name stays.
+    deleted: 0,
+    left: [1],
+    failedLine: 'Deleting the download record failed: The download records could not be saved',
+    listed: (dialog) => dialog._downloads.map((item) => item.filename),
+    first: (row) => row.filename,
+  }),
+];
+
+describe.each(kinds)('the $name dialog', (kind) => {
+  /** Mounts a screen over the kind's stored list and opens the dialog once its first read has completed. */
+  async function openListed() {
+    seed({ [kind.key]: kind.stored });
     const screen = await mountScreen();
-    const dialog = openFrom(screen, entry, kind);
+    const opened = kind.open(screen);
+    await settle();
+    return { screen, ...opened };
+  }
+
+  it('opens from the drawer, closing it, and shows loading, then the empty text', async () => {
+    const screen = await mountScreen();
+    const { dialog } = kind.open(screen);
     const notes = notifications(dialog);
 
-    expect(dialog.kind).toBe(name);
+    expect(dialog.kind).toBe(kind.name);
     expect([dialog.phase, dialog._isLoading]).toEqual(['loading', true]);
     await settle();
     expect([dialog.phase, dialog._isLoading, dialog.rows]).toEqual(['empty', false, []]);
+    expect(dialog.emptyText).toBe(kind.emptyText);
     expect(notes.count).toBe(1);
   });
 
+  it('lists the stored records in stored order, leaving out one that cannot be read', async () => {
+    const { dialog, listed } = await openListed();
+
+    expect(dialog.phase).toBe('list');
+    expect(dialog.rows).toEqual(kind.rows);
+    expect(listed()).toEqual(kind.firsts);
+    expect(fake.console.lines).toContain(kind.damagedLine);
+  });
+
+  it('a deletion keeps the rows until its reload, then shows the new list; deleting the rest shows the empty text', async () => {
+    const { screen, dialog, listed, firsts } = await openListed();
+    const notes = notifications(dialog);
+    fake.preferenceFile.holdWrites = true;
+
+    const deletion = dialog.deleteRow(kind.deleted);
+    await settle();
+    expect([dialog.phase, dialog.rows]).toEqual(['list', kind.rows]);
+    expect(listed()).toEqual(kind.firsts);
+
+    fake.preferenceFile.releaseWrite();
+    await deletion;
+    await settle();
+    const left = kind.left.map((index) => kind.rows[index]);
+    expect(dialog.rows).toEqual(left);
+    expect(listed()).toEqual(firsts());
+    expect(notes.count).toBe(1);
+    expect(screen.state.dialogs.current).toBe(dialog);
+    expect(fake.preferenceFile.document?.[kind.key]).toEqual(kind.left.map((index) => kind.stored[index]));
+
+    fake.preferenceFile.holdWrites = false;
+    for (let deletions = 0; deletions < kind.left.length; deletions++) {
+      await dialog.deleteRow(0);
+      await settle();
+    }
+    expect([dialog.phase, dialog.emptyText]).toEqual(['empty', kind.emptyText]);
+    expect(fake.preferenceFile.document?.[kind.key]).toEqual([]);
+  });
+
+  it('a deletion whose write fails keeps the previous list, and says so', async () => {
+    const { dialog, listed } = await openListed();
+    fake.preferenceFile.writeError = new Error('disk full');
+
+    await dialog.deleteRow(0);
+    await settle();
+
+    expect(dialog.rows).toEqual(kind.rows);
+    expect(listed()).toEqual(kind.firsts);
+    expect(fake.console.lines).toContain(kind.failedLine);
+  });
+
+  it('a reload that completes after "Close" is not applied', async () => {
+    const { screen, dialog } = await openListed();
+    fake.preferenceFile.holdWrites = true;
+
+    const deletion = dialog.deleteRow(kind.deleted);
+    dialog.close();
+    await settle();
+    fake.preferenceFile.releaseWrite();
+    await deletion;
+    await settle();
+
+    expect(screen.state.dialogs.isOpen).toBe(false);
+    expect(dialog.rows).toEqual(kind.rows);
+    expect(fake.preferenceFile.document?.[kind.key]).toEqual(kind.left.map((index) => kind.stored[index]));
+  });
+
+  it('a first read that completes after the dialog closed leaves it loading', async () => {
+    seed({ [kind.key]: kind.stored });
+    const screen = await mountScreen();
+    const { dialog } = kind.open(screen);
+    screen.state.dialogs.close();
+    await settle();
+
+    expect([dialog.phase, dialog._isLoading]).toEqual(['loading', true]);
+  });
+});
+
+describe('opening from the drawer', () => {
   it('each entry replaces an open dialog, so they never stack', async () => {
     const screen = await mountScreen();
     const bookmarks = openFrom(screen, '_onBookmarks', BookmarksDialogState);
@@ -92,77 +296,52 @@ describe('opening from the drawer', () => {
   });
 });
 
+describe('a tap on a row', () => {
+  const tappable: {
+    name: string;
+    entry: Opener;
+    kind: abstract new (...args: never[]) => BookmarksDialogState | HistoryDialogState;
+    stored: Record<string, unknown>;
+    history: string[];
+  }[] = [
+    {
+      name: 'a bookmark',
+      entry: '_onBookmarks',
+      kind: BookmarksDialogState,
+      stored: { bookmarks: [bookmarkText('Old', 'https://old.test/'), bookmarkText('Kids', 'kids.test/page')] },
+      // The address is completed as typed ones are.
+      history: ['https://kids.test/page'],
+    },
+    {
+      name: 'a history entry',
+      entry: '_onHistory',
+      kind: HistoryDialogState,
+      stored: { browserHistory: ['https://c.test/', 'https://b.test/', 'https://a.test/'] },
+      history: ['https://b.test/', 'https://c.test/', 'https://a.test/'],
+    },
+  ];
+
+  it.each(tappable)(
+    'opens $name in the current tab through _loadUrl and closes the dialog',
+    async ({ entry, kind, stored, history }) => {
+      seed(stored);
+      const screen = await mountScreen(['https://second.test/'], 1);
+      const dialog = openFrom(screen, entry, kind);
+      await settle();
+
+      dialog.activateRow(1);
+
+      const address = nth(history, 0);
+      expect(screen.state.dialogs.isOpen).toBe(false);
+      expect(nth(screen.controllers, 1).loadedAddresses.at(-1)).toBe(address);
+      expect(screen.model.tabs.map((tab) => tab.url)).toEqual([defaultHomeUrl, address]);
+      await settle();
+      expect(await HistoryManager.getHistory()).toEqual(history);
+    },
+  );
+});
+
 describe('the bookmarks dialog', () => {
-  it('lists the stored bookmarks, title over address, leaving out a damaged element', async () => {
-    seed({
-      bookmarks: [bookmarkText('Kids', 'https://kids.test/'), '{"title":"x"}', bookmarkText('', 'https://b.test/')],
-    });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    await settle();
-
-    expect(dialog.phase).toBe('list');
-    expect(dialog.rows).toEqual([
-      { index: 0, title: 'Kids', url: 'https://kids.test/', deleteLabel: 'Delete the bookmark Kids' },
-      { index: 1, title: '', url: 'https://b.test/', deleteLabel: 'Delete the bookmark https://b.test/' },
-    ]);
-    expect(fake.console.lines).toContain('Error parsing bookmark: "url" is missing');
-  });
-
-  it('a tap opens the address in the current tab through _loadUrl and closes the dialog', async () => {
-    seed({ bookmarks: [bookmarkText('Kids', 'kids.test/page')] });
-    const screen = await mountScreen(['https://second.test/'], 1);
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    await settle();
-
-    dialog.activateRow(0);
-
-    expect(screen.state.dialogs.isOpen).toBe(false);
-    expect(nth(screen.controllers, 1).loadedAddresses.at(-1)).toBe('https://kids.test/page');
-    expect(screen.model.tabs.map((tab) => tab.url)).toEqual([defaultHomeUrl, 'https://kids.test/page']);
-    await settle();
-    expect(await HistoryManager.getHistory()).toEqual(['https://kids.test/page']);
-  });
-
-  it('a deletion keeps the list shown until its reload, then shows the new list; both records of the address go', async () => {
-    seed({
-      bookmarks: [
-        bookmarkText('A', 'https://a.test/'),
-        bookmarkText('B', 'https://b.test/'),
-        bookmarkText('A again', 'https://a.test/'),
-      ],
-    });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    await settle();
-    const notes = notifications(dialog);
-    fake.preferenceFile.holdWrites = true;
-
-    const deletion = dialog.deleteRow(2);
-    await settle();
-    expect([dialog.phase, dialog.rows.map((row) => row.title)]).toEqual(['list', ['A', 'B', 'A again']]);
-
-    fake.preferenceFile.releaseWrite();
-    await deletion;
-    await settle();
-    expect(dialog.rows.map((row) => row.title)).toEqual(['B']);
-    expect(notes.count).toBe(1);
-    expect(screen.state.dialogs.current).toBe(dialog);
-  });
-
-  it('deleting the only bookmark shows "No bookmarks"', async () => {
-    seed({ bookmarks: [bookmarkText('A', 'https://a.test/')] });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    await settle();
-
-    await dialog.deleteRow(0);
-    await settle();
-
-    expect([dialog.phase, BookmarksDialogState.emptyText]).toEqual(['empty', 'No bookmarks']);
-    expect(fake.preferenceFile.document?.bookmarks).toEqual([]);
-  });
-
   it('deletions in quick succession each apply, and the list of the last reload is shown', async () => {
     seed({ bookmarks: ['A', 'B', 'C'].map((t) => bookmarkText(t, `https://${t}.test/`)) });
     const screen = await mountScreen();
@@ -173,34 +352,6 @@ describe('the bookmarks dialog', () => {
     await settle();
 
     expect(dialog.rows.map((row) => row.title)).toEqual(['B']);
-  });
-
-  it('a read that completes after "Close" is not applied', async () => {
-    seed({ bookmarks: [bookmarkText('A', 'https://a.test/'), bookmarkText('B', 'https://b.test/')] });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    await settle();
-    fake.preferenceFile.holdWrites = true;
-
-    const deletion = dialog.deleteRow(0);
-    dialog.close();
-    await settle();
-    fake.preferenceFile.releaseWrite();
-    await deletion;
-    await settle();
-
-    expect(screen.state.dialogs.isOpen).toBe(false);
-    expect(dialog.rows.map((row) => row.title)).toEqual(['A', 'B']);
-    expect((await BookmarkManager.getBookmarks()).map((b) => b.title)).toEqual(['B']);
-  });
-
-  it('a first read that completes after the dialog closed leaves it loading', async () => {
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onBookmarks', BookmarksDialogState);
-    screen.state.dialogs.close();
-    await settle();
-
-    expect(dialog._isLoading).toBe(true);
   });
 });
 
@@ -259,61 +410,10 @@ describe('"Add Current"', () => {
   });
 });
 
-describe('the history dialog', () => {
+describe('"Clear All"', () => {
   const history = ['https://c.test/', 'https://b.test/', 'https://a.test/'];
 
-  it('lists the history most recent first; a tap opens the entry and closes', async () => {
-    seed({ browserHistory: history });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
-    await settle();
-
-    expect(dialog.rows).toEqual(
-      history.map((url, index) => ({ index, url, deleteLabel: `Delete ${url} from the history` })),
-    );
-
-    dialog.activateRow(1);
-
-    expect(screen.state.dialogs.isOpen).toBe(false);
-    expect(nth(screen.controllers, 0).loadedAddresses.at(-1)).toBe('https://b.test/');
-  });
-
-  it('a deletion keeps the rows until its reload; deleting the last shows "No browsing history"', async () => {
-    seed({ browserHistory: ['https://a.test/', 'https://b.test/'] });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
-    await settle();
-    fake.preferenceFile.holdWrites = true;
-
-    const deletion = dialog.deleteRow(0);
-    await settle();
-    expect(dialog._history).toEqual(['https://a.test/', 'https://b.test/']);
-    fake.preferenceFile.releaseWrite();
-    await deletion;
-    await settle();
-    expect(dialog._history).toEqual(['https://b.test/']);
-
-    fake.preferenceFile.holdWrites = false;
-    await dialog.deleteRow(0);
-    await settle();
-    expect([dialog.phase, HistoryDialogState.emptyText]).toEqual(['empty', 'No browsing history']);
-  });
-
-  it('a deletion whose write fails keeps the previous list, and says so', async () => {
-    seed({ browserHistory: ['https://a.test/', 'https://b.test/'] });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
-    await settle();
-    fake.preferenceFile.writeError = new Error('disk full');
-
-    await dialog.deleteRow(0);
-    await settle();
-
-    expect(dialog._history).toEqual(['https://a.test/', 'https://b.test/']);
-    expect(fake.console.lines).toContain('Deleting the history entry failed: The history could not be saved');
-  });
-
-  it('"Clear All" on a long history empties the list and the dialog stays open', async () => {
+  it('on a long history empties the list and the dialog stays open', async () => {
     seed({ browserHistory: Array.from({ length: 100 }, (_, i) => `https://site${i}.test/`) });
     const screen = await mountScreen();
     const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
@@ -328,7 +428,7 @@ describe('the history dialog', () => {
     expect(fake.preferenceFile.document).toEqual({});
   });
 
-  it('"Clear All" works while the first read is still under way', async () => {
+  it('works while the first read is still under way', async () => {
     seed({ browserHistory: history });
     const screen = await mountScreen();
     const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
@@ -339,7 +439,7 @@ describe('the history dialog', () => {
     expect(dialog.phase).toBe('empty');
   });
 
-  it('a read that completes after "Close" is not applied', async () => {
+  it('a reload that completes after "Close" is not applied', async () => {
     seed({ browserHistory: history });
     const screen = await mountScreen();
     const dialog = openFrom(screen, '_onHistory', HistoryDialogState);
@@ -358,7 +458,7 @@ describe('the history dialog', () => {
   });
 });
 
-describe('the downloads dialog', () => {
+describe('a downloads row', () => {
   it.each([
     {
       name: 'completed with a path',
@@ -390,53 +490,6 @@ describe('the downloads dialog', () => {
     const dialog = openFrom(screen, '_onDownloads', DownloadsDialogState);
     await settle();
 
-    expect(dialog.rows).toEqual([
-      { index: 0, filename: 'a.zip', status, deleteLabel: 'Delete the download record of a.zip' },
-    ]);
-  });
-
-  it('a deletion removes every record of that address and file name, keeps the list until its reload', async () => {
-    seed({
-      downloads: [
-        downloadText({ filename: 'a.zip' }),
-        downloadText({ filename: 'b.zip' }),
-        downloadText({ filename: 'a.zip', progress: 0.75 }),
-        '{"url":"https://dl.test/a.zip","filename":"a.zip"}',
-      ],
-    });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onDownloads', DownloadsDialogState);
-    await settle();
-    expect(dialog.rows.map((row) => row.filename)).toEqual(['a.zip', 'b.zip', 'a.zip']);
-    fake.preferenceFile.holdWrites = true;
-
-    const deletion = dialog.deleteRow(0);
-    await settle();
-    expect(dialog._downloads).toHaveLength(3);
-    fake.preferenceFile.releaseWrite();
-    await deletion;
-    await settle();
-
-    expect(dialog.rows.map((row) => row.filename)).toEqual(['b.zip']);
-    expect(fake.preferenceFile.document?.downloads).toEqual([downloadText({ filename: 'b.zip' })]);
-  });
-
-  it('deleting the only record shows "No downloads"; a read after "Close" is not applied', async () => {
-    seed({ downloads: [downloadText({}), downloadText({ filename: 'b.zip' })] });
-    const screen = await mountScreen();
-    const dialog = openFrom(screen, '_onDownloads', DownloadsDialogState);
-    await settle();
-
-    await dialog.deleteRow(1);
-    await settle();
-    expect(dialog.rows.map((row) => row.filename)).toEqual(['a.zip']);
-    await dialog.deleteRow(0);
-    await settle();
-    expect([dialog.phase, DownloadsDialogState.emptyText]).toEqual(['empty', 'No downloads']);
-
-    const again = openFrom(screen, '_onDownloads', DownloadsDialogState);
-    again.close();
-    await settle();
-    expect(again._isLoading).toBe(true);
+    expect(dialog.rows).toEqual([{ filename: 'a.zip', status, deleteLabel: 'Delete the download record of a.zip' }]);
   });
 });

@@ -15,9 +15,6 @@ export class BookmarksDialog extends RecordListDialog<BookmarkRow> {
       state.addCurrent();
     });
     super(state, {
-      title: BookmarksDialogState.title,
-      emptyText: BookmarksDialogState.emptyText,
-      closeLabel: BookmarksDialogState.closeLabel,
       lineStyles: ['title', 'subtitle'],
       lines: (row) => [row.title, row.url],
       onActivate: (index) => {

@@ -8,9 +8,6 @@ import { RecordListDialog } from './record_list_dialog.js';
 export class DownloadsDialog extends RecordListDialog<DownloadRow> {
   constructor(state: DownloadsDialogState) {
     super(state, {
-      title: DownloadsDialogState.title,
-      emptyText: DownloadsDialogState.emptyText,
-      closeLabel: DownloadsDialogState.closeLabel,
       lineStyles: ['title', 'status'],
       lines: (row) => [row.filename, row.status.kind === 'text' ? row.status.text : { fraction: row.status.fraction }],
     });

@@ -15,9 +15,6 @@ export class HistoryDialog extends RecordListDialog<HistoryRow> {
       void state._clearHistory();
     });
     super(state, {
-      title: HistoryDialogState.title,
-      emptyText: HistoryDialogState.emptyText,
-      closeLabel: HistoryDialogState.closeLabel,
       lineStyles: ['title'],
       lines: (row) => [row.url],
       onActivate: (index) => {

@@ -1,7 +1,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import { dialogCard } from './dialog_card.js';
 import Pango from 'gi://Pango';
-import type { ListDialogPhase } from '../../core/dialogs/list_dialog_phase.js';
+import type { ListDialogPhase } from '../../core/dialogs/record_list_dialog.js';
 
 /** The height of the content area in every state, so that the card keeps its size while the list loads. */
 const contentHeight = 400;

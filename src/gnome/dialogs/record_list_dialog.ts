@@ -1,5 +1,5 @@
 import type Gtk from 'gi://Gtk?version=4.0';
-import type { ListDialogPhase } from '../../core/dialogs/list_dialog_phase.js';
+import type { RecordListDialogState } from '../../core/dialogs/record_list_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import {
   type RecordLineContent,
@@ -10,20 +10,8 @@ import {
   listDialogFrame,
 } from './record_list.js';
 
-/** What a list dialog's view takes from its state. */
-export interface RecordListDialogState<Row extends RecordRow> {
-  readonly phase: ListDialogPhase;
-  readonly rows: readonly Row[];
-  deleteRow(index: number): Promise<void>;
-  close(): void;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
-}
-
-export interface RecordListDialogTexts<Row extends RecordRow> {
-  readonly title: string;
-  readonly emptyText: string;
-  readonly closeLabel: string;
+/** How a list dialog shows its rows, beside the texts its state gives. */
+export interface RecordListDialogOptions<Row extends RecordRow> {
   readonly lineStyles: readonly RecordLineStyle[];
   readonly lines: (row: Row) => readonly RecordLineContent[];
   /** A tap on a row; rows without it do nothing when tapped. */
@@ -49,30 +37,30 @@ export class RecordListDialog<Row extends RecordRow> implements DialogView {
   private readonly _records: RecordList<Row>;
 
   constructor(
-    private readonly _state: RecordListDialogState<Row>,
-    texts: RecordListDialogTexts<Row>,
+    private readonly _state: RecordListDialogState<unknown, Row>,
+    options: RecordListDialogOptions<Row>,
   ) {
     const state = _state;
-    this.title = texts.title;
+    this.title = state.title;
     this._records = new RecordList<Row>({
-      name: texts.title,
-      emptyText: texts.emptyText,
-      lineStyles: texts.lineStyles,
+      name: state.title,
+      emptyText: state.emptyText,
+      lineStyles: options.lineStyles,
       rows: () => state.rows,
-      lines: texts.lines,
-      ...(texts.onActivate === undefined ? {} : { onActivate: texts.onActivate }),
+      lines: options.lines,
+      ...(options.onActivate === undefined ? {} : { onActivate: options.onActivate }),
       onDelete: (index) => {
         void state.deleteRow(index);
       },
     });
     const frame = listDialogFrame(
-      texts.title,
+      state.title,
       this._records.widget,
-      texts.closeLabel,
+      state.closeLabel,
       () => {
         state.close();
       },
-      texts.titleButton,
+      options.titleButton,
     );
     this.widget = frame.widget;
     this.titleLabel = frame.titleLabel;
