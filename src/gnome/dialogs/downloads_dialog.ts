@@ -1,4 +1,4 @@
-import { type DownloadRow, DownloadsDialogState } from '../../core/dialogs/downloads_dialog.js';
+import type { DownloadRow, DownloadsDialogState } from '../../core/dialogs/downloads_dialog.js';
 import { RecordListDialog } from './record_list_dialog.js';
 
 /**
