@@ -82,7 +82,8 @@ export class WatchedWait<T> {
     for (const ms of startsMs) this._timers.push(this._startTimer(ms));
     if (giveUpMs !== undefined) this._timers.push(this._startTimer(giveUpMs));
     const last = startsMs[startsMs.length - 1];
-    if (last !== undefined) this._repeatLastStart(last, last - (startsMs[startsMs.length - 2] ?? 0), last);
+    const interval = last === undefined ? 0 : last - (startsMs[startsMs.length - 2] ?? 0);
+    if (last !== undefined && interval > 0) this._startLater(last + interval, interval, last + interval);
   }
 
   /** Whether the operation was given up before it ended. */
@@ -139,12 +140,11 @@ export class WatchedWait<T> {
     });
   }
 
-  /** The next start past the last set up front, `interval` after the one at `ms`, set `delayMs` from now. */
-  private _repeatLastStart(ms: number, interval: number, delayMs: number): void {
-    if (interval <= 0) return;
-    this._laterTimer = this._scheduler.after(delayMs + interval, () => {
-      this._startAt(ms + interval);
-      if (this._watching) this._repeatLastStart(ms + interval, interval, 0);
+  /** A start past the last set up front, due at `ms` and set `inMs` from now; once it came, the next one. */
+  private _startLater(ms: number, interval: number, inMs: number): void {
+    this._laterTimer = this._scheduler.after(inMs, () => {
+      this._startAt(ms);
+      if (this._watching) this._startLater(ms + interval, interval, interval);
     });
   }
 
