@@ -1,9 +1,9 @@
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import type { PreferenceFile } from '../platform/preference_file.js';
-import type { Cancellable } from '../platform/scheduler.js';
 import { describeError as describe } from '../values/describe_error.js';
-import { toCompactJson } from '../values/json_text.js';
 import { OtherElement } from '../values/other_element.js';
+import { DocumentText } from './document_text.js';
+import { type WaitSchedule, WatchedWait, writeStanding } from './watched_wait.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
 type Stored = boolean | number | string | readonly unknown[];
@@ -12,61 +12,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function toError(value: unknown): Error {
-  return value instanceof Error ? value : new Error(String(value));
-}
-
-/**
- * A member as `JSON.stringify(document, null, 2)` writes it, on lines of its own; undefined for a value JSON
- * leaves out. A value nested deeper than the engine's writer goes (it recurses, and stops with a RangeError
- * or an InternalError) is written on one line, without white space.
- */
-function memberText(key: string, value: unknown): string | undefined {
-  let object: string;
-  try {
-    object = JSON.stringify({ [key]: value }, null, 2);
-  } catch (error) {
-    // A TypeError says the value is no JSON data (a cycle); depth is the only other failure.
-    if (error instanceof TypeError) throw error;
-    return `  ${JSON.stringify(key)}: ${toCompactJson(value)}`;
-  }
-  // The object's text without its braces and the line breaks beside them.
-  return object === '{}' ? undefined : object.slice(2, -2);
-}
-
-/**
- * The text of the whole document, as `JSON.stringify(document, null, 2)` writes it, made from one text per
- * member and serializing again only the members that changed since the last write: with ten thousand
- * records stored, serializing the whole document took most of the time of a write that changed one value.
- * Throws when a value cannot be written as JSON.
- */
-class DocumentText {
-  private readonly _members = new Map<string, string | undefined>();
-
-  /** Forgets the text of a member whose value changed or went. */
-  changed(key: string): void {
-    this._members.delete(key);
-  }
-
-  /** Throws when a value cannot be written as JSON. */
-  of(values: ReadonlyMap<string, unknown>): string {
-    // The members in the order of an object of the same entries: names that are array indices come first.
-    const keys = Object.keys(Object.fromEntries([...values.keys()].map((key) => [key, null])));
-    const members: string[] = [];
-    for (const key of keys) {
-      if (!this._members.has(key)) this._members.set(key, memberText(key, values.get(key)));
-      const member = this._members.get(key);
-      if (member !== undefined) members.push(member);
-    }
-    return (members.length === 0 ? '{}' : `{\n${members.join(',\n')}\n}`) + '\n';
-  }
-}
-
 /** Some editors put a UTF-8 byte-order mark before a document; it is no part of JSON. */
 const byteOrderMark = '\uFEFF';
-
-/** A write failure that already has its console line. */
-class ReportedFailure extends Error {}
 
 /**
  * The persistent key-value preference store: one JSON object of typed values. Reads are served from memory,
@@ -75,19 +22,24 @@ class ReportedFailure extends Error {}
  * as absent; an unreadable document is kept aside, never overwritten.
  */
 export class PreferenceStore {
-  /** How often a write under way is looked at without waiting for its completion. */
-  static readonly writePollMs = 250;
-  /** How long a write may run before it is stopped, so that later writes can go on. */
-  static readonly writeTimeoutMs = 30_000;
   /**
-   * When the polling of a write under way starts again, in case GJS dropped its timer: set up front, since
-   * GJS can refuse every callback for tens of seconds, and a timer set later by a callback it refused is
-   * never set. Past the last, the last interval repeats, one timer at a time; a refusal longer than all of
-   * them leaves the write to the next store operation to notice.
+   * A write's completion may never be delivered (GJS may refuse a callback: see `WatchedWait`), so a write
+   * under way is also looked at every `writePollMs`, at every store operation, and by the polling started
+   * again at `pollRestartsMs`. One still running after `writeTimeoutMs` is stopped, so that later writes can
+   * go on; even then the store waits until the file reports it ended, so that it cannot land after a later
+   * write.
    */
+  static readonly writePollMs = 250;
+  static readonly writeTimeoutMs = 30_000;
   static readonly pollRestartsMs: readonly number[] = [
     1000, 3000, 10_000, 30_000, 60_000, 120_000, 300_000, 600_000, 1_200_000, 1_800_000, 3_600_000,
   ];
+
+  private static readonly _writeSchedule: WaitSchedule = {
+    pollMs: PreferenceStore.writePollMs,
+    startsMs: [PreferenceStore.writePollMs, ...PreferenceStore.pollRestartsMs],
+    giveUpMs: PreferenceStore.writeTimeoutMs,
+  };
 
   private static _instance: Promise<PreferenceStore> | null = null;
 
@@ -95,8 +47,8 @@ export class PreferenceStore {
   private readonly _text = new DocumentText();
   /** The write started last; it never rejects, so the chain of writes goes on whatever a write does. */
   private _lastWrite: Promise<unknown> = Promise.resolve();
-  /** Looks at the write under way, ending the wait for it when it has ended; null when none runs. */
-  private _lookAtWrite: (() => void) | null = null;
+  /** The wait for the write started last, which a store operation also asks to look. */
+  private _writeWait: WatchedWait<void> | null = null;
 
   private constructor(
     private readonly _file: PreferenceFile,
@@ -273,7 +225,7 @@ export class PreferenceStore {
   private _save(): Promise<boolean> {
     if (!this._writable) return Promise.resolve(false);
     // A third way to learn that the write under way has ended, when its completion and the timer were lost.
-    this._lookAtWrite?.();
+    this._writeWait?.lookNow();
     if (this._queued !== null) return this._queued;
     const run = (): Promise<boolean> => this._write();
     const write = this._lastWrite.then(run, run);
@@ -294,95 +246,33 @@ export class PreferenceStore {
       );
       return false;
     }
+    let wait: WatchedWait<void> | undefined;
     try {
-      await this._untilEnded(this._file.write(text));
+      wait = this._watch(this._file.write(text));
+      await wait.result;
       return true;
     } catch (error) {
-      if (!(error instanceof ReportedFailure)) {
+      // A write that was stopped already has its console line.
+      if (wait?.gaveUp !== true) {
         writeConsoleLine(`Preferences could not be saved to ${this._file.location}: ${describe(error)}`);
       }
       return false;
     }
   }
 
-  /**
-   * Waits until the write just started has ended: resolves when it is durable, rejects when it failed. Its
-   * completion may never be delivered, so the file is also asked how the write stands: every
-   * `writePollMs`, at every store operation, and at later moments of their own (`pollRestartsMs`, the last
-   * interval repeating while the write runs). Those are there because GJS can refuse every callback for a
-   * long while, and a refused callback ends its timer; each of them, and each store operation, starts the
-   * polling again. A write still running after `writeTimeoutMs` is stopped; even then the wait goes on
-   * until the file reports it ended, so that it cannot land after a later write.
-   */
-  private _untilEnded(completion: Promise<void>): Promise<void> {
-    const scheduler = platform().scheduler;
-    return new Promise<void>((resolve, reject) => {
-      let ended = false;
-      let stopped = false;
-      /** The timers set when the write started; the polling's own timer; the repeating restart's. */
-      const timers: Cancellable[] = [];
-      let tickTimer: Cancellable | null = null;
-      let laterTimer: Cancellable | null = null;
-      const end = (error: Error | null): void => {
-        if (ended) return;
-        ended = true;
-        this._lookAtWrite = null;
-        for (const timer of [...timers, tickTimer, laterTimer]) timer?.cancel();
-        if (error === null) resolve();
-        else reject(stopped ? new ReportedFailure(error.message) : error);
-      };
-      /** Asks the file; gives whether the write has ended. */
-      const look = (): boolean => {
-        const status = this._file.pollWrite();
-        if (status.state === 'durable') end(null);
-        else if (status.state === 'failed') end(status.error);
-        return ended;
-      };
-      // Only the polling started last goes on, so that starting it again never doubles it.
-      const poll = (): void => {
-        tickTimer?.cancel();
-        tickTimer = null;
-        const tick = (): void => {
-          if (!ended && !look()) tickTimer = scheduler.after(PreferenceStore.writePollMs, tick);
-        };
-        tick();
-      };
-      /** Stops the write once, with a console line, when it has run past the time-out. */
-      const stop = (): void => {
-        if (ended || stopped) return;
-        stopped = true;
+  /** Waits for the write just started; stops it, with a console line, once it has run past the time-out. */
+  private _watch(completion: Promise<void>): WatchedWait<void> {
+    this._writeWait = new WatchedWait(platform().scheduler, PreferenceStore._writeSchedule, {
+      completion,
+      look: () => writeStanding(this._file.pollWrite()),
+      stop: () => {
         writeConsoleLine(
           `Preferences write to ${this._file.location} did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s; ` +
             'it is being stopped, and the next write carries its changes',
         );
         this._file.abortWrite();
-      };
-      completion.then(
-        () => {
-          end(null);
-        },
-        (error: unknown) => {
-          end(toError(error));
-        },
-      );
-      this._lookAtWrite = poll;
-      timers.push(scheduler.after(PreferenceStore.writePollMs, poll));
-      // A restart at or after the time-out also stops the write, should the time-out's own timer be lost.
-      const restartAt = (ms: number) => (): void => {
-        if (ms >= PreferenceStore.writeTimeoutMs) stop();
-        poll();
-      };
-      timers.push(scheduler.after(PreferenceStore.writeTimeoutMs, restartAt(PreferenceStore.writeTimeoutMs)));
-      const restarts = PreferenceStore.pollRestartsMs;
-      for (const ms of restarts) timers.push(scheduler.after(ms, restartAt(ms)));
-      // Past the last restart, one at a time, each set by the one before it that got through.
-      const last = restarts[restarts.length - 1] ?? PreferenceStore.writeTimeoutMs;
-      const interval = last - (restarts[restarts.length - 2] ?? 0);
-      const restartLater = (): void => {
-        restartAt(last)();
-        if (!ended) laterTimer = scheduler.after(interval, restartLater);
-      };
-      laterTimer = scheduler.after(last + interval, restartLater);
+      },
     });
+    return this._writeWait;
   }
 }

@@ -1,8 +1,11 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { PreferenceFile, WriteStatus } from '../../core/platform/preference_file.js';
+import type { Scheduler } from '../../core/platform/scheduler.js';
+import { WatchedWait, writeStanding } from '../../core/storage/watched_wait.js';
 import { asideName } from './aside_name.js';
 import { GioFolderAccess, fileTypeName } from './gio_folder_access.js';
+import { GLibScheduler } from './glib_scheduler.js';
 
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
 Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
@@ -11,7 +14,7 @@ const mebibyte = 1024 * 1024;
 /** How much of a document is encoded at a time, so that no piece holds the user-interface thread for long. */
 const pieceCharacters = 512 * 1024;
 const typeAndSize = 'standard::type,standard::size';
-/** How often a write looks at itself, in case one of its callbacks was lost. */
+/** How often a write looks at itself, besides the store's looks, in case one of its callbacks was lost. */
 const watchMs = 200;
 
 /**
@@ -51,7 +54,7 @@ class Helper {
     );
   }
 
-  /** Collects what it says on its standard error, then calls `then`; GJS may drop that call. */
+  /** Collects what it says on its standard error, then calls `then`; that call may be lost (see `WatchedWait`). */
   watch(then: () => void): void {
     this.process.communicate_async(null, null, (_source, result) => {
       try {
@@ -79,14 +82,16 @@ class Helper {
 /**
  * One write: the text goes to a new temporary file beside the document, piece by piece (each piece encoded
  * on the user-interface thread and written in a Gio worker thread); a `sync` process puts it on disk, a
- * rename makes it the document, and a second `sync` puts the folder's new entry on disk. GJS may drop any
- * of the callbacks, so none of them carries state: each only asks the write to move on, as every look from
- * the store does too, and the write finds how far it is from the file's size and the processes' exits.
+ * rename makes it the document, and a second `sync` puts the folder's new entry on disk. Any of the
+ * callbacks may be lost (see `WatchedWait`), so none of them carries state: each only asks the write to move
+ * on, as its own watch and every look from the store do too, and the write finds how far it is from the
+ * file's size and the processes' exits.
  */
 class DocumentWrite {
   readonly completion: Promise<void>;
   private _status: WriteStatus = { state: 'running' };
-  private _settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** Looks every `watchMs` while the write runs; each move on, whoever asks, starts it again. */
+  private readonly _watch: WatchedWait<void>;
   private readonly _temporary: string;
   private readonly _stream: Gio.FileOutputStream;
   private readonly _encoder = new TextEncoder();
@@ -100,19 +105,18 @@ class DocumentWrite {
   private _helper: Helper | null = null;
   private _renamed = false;
   private _stopped = false;
-  private _watch: GLib.Source | null = null;
 
   constructor(
     private readonly _path: string,
     private readonly _text: string,
     private readonly _maxBytes: number,
+    scheduler: Scheduler,
   ) {
-    this.completion = new Promise<void>((resolve, reject) => {
-      this._settle = { resolve, reject };
-    });
     this._temporary = DocumentWrite._freeTemporaryName(_path);
     // New (never an existing file) and readable by the user only.
     this._stream = Gio.File.new_for_path(this._temporary).create(Gio.FileCreateFlags.PRIVATE, null);
+    this._watch = new WatchedWait(scheduler, { pollMs: watchMs }, { look: () => writeStanding(this._step()) });
+    this.completion = this._watch.result;
     this.moveOn();
   }
 
@@ -130,6 +134,11 @@ class DocumentWrite {
 
   /** Does the next step if the last one has ended, whoever asks; gives how the write stands. */
   moveOn(): WriteStatus {
+    this._watch.lookNow();
+    return this._status;
+  }
+
+  private _step(): WriteStatus {
     if (this._status.state !== 'running') return this._status;
     try {
       if (this._helper !== null) this._afterHelper(this._helper);
@@ -139,24 +148,7 @@ class DocumentWrite {
     } catch (error) {
       this._end({ state: 'failed', error: toError(error) });
     }
-    if (this._isRunning()) this._keepWatching();
     return this._status;
-  }
-
-  private _isRunning(): boolean {
-    return this._status.state === 'running';
-  }
-
-  /**
-   * Keeps a look of its own every `watchMs`, besides the store's, for a lost callback. A callback GJS drops
-   * ends its timer, so every look starts the timer again when it has ended.
-   */
-  private _keepWatching(): void {
-    if (this._watch !== null && !this._watch.is_destroyed()) return;
-    const watch = GLib.timeout_source_new(watchMs);
-    watch.set_callback(() => this.moveOn().state === 'running');
-    watch.attach(null);
-    this._watch = watch;
   }
 
   /** With no write in flight: writes what the file lacks of the piece, or the next piece, or syncs it. */
@@ -232,14 +224,10 @@ class DocumentWrite {
   private _end(status: WriteStatus): void {
     if (this._status.state !== 'running') return;
     this._status = status;
-    if (this._watch !== null && !this._watch.is_destroyed()) this._watch.destroy();
     if (status.state === 'failed') {
       // A piece still in flight keeps the stream open; the stream closes when it is collected.
       if (!this._stream.has_pending() && !this._stream.is_closed()) this._stream.close(null);
       if (!this._renamed) GLib.unlink(this._temporary);
-      this._settle?.reject(status.error);
-    } else {
-      this._settle?.resolve();
     }
   }
 
@@ -262,6 +250,7 @@ export class GioPreferenceFile implements PreferenceFile {
   static readonly readFallbackMs = 5000;
 
   private _latest: Pick<DocumentWrite, 'moveOn' | 'abort'> | null = null;
+  private readonly _scheduler: Scheduler = new GLibScheduler();
 
   constructor(
     private readonly _path: string,
@@ -312,38 +301,18 @@ export class GioPreferenceFile implements PreferenceFile {
       throw error;
     }
     const cancellable = new Gio.Cancellable();
-    const contents = await new Promise<Uint8Array>((resolve, reject) => {
-      let settled = false;
-      // A second way when the read's callbacks do not come (GJS may drop them): the same read, without them.
-      const fallback = GLib.timeout_source_new(GioPreferenceFile.readFallbackMs);
-      fallback.set_callback(() => {
-        if (!settled) {
-          settled = true;
+    // A second way when the read's callbacks do not come: the same read, without them.
+    const contents = await new WatchedWait(
+      this._scheduler,
+      { giveUpMs: GioPreferenceFile.readFallbackMs },
+      {
+        completion: this._readAsync(file, cancellable),
+        secondWay: () => {
           cancellable.cancel();
-          this._readSync(file).then(resolve, reject);
-        }
-        return GLib.SOURCE_REMOVE;
-      });
-      fallback.attach(null);
-      const settle = (done: () => void): void => {
-        if (settled) return;
-        settled = true;
-        if (!fallback.is_destroyed()) fallback.destroy();
-        done();
-      };
-      this._readAsync(file, cancellable).then(
-        (value) => {
-          settle(() => {
-            resolve(value);
-          });
+          return this._readSync(file);
         },
-        (error: unknown) => {
-          settle(() => {
-            reject(toError(error));
-          });
-        },
-      );
-    });
+      },
+    ).result;
     // An invalid byte sequence is an unreadable document, not text to guess at.
     return new TextDecoder('utf-8', { fatal: true }).decode(contents);
   }
@@ -416,7 +385,7 @@ export class GioPreferenceFile implements PreferenceFile {
       // encoded or written, instead of after writing the limit's worth of it.
       if (text.length > this._maxBytes) throw tooLargeToWrite(this._maxBytes);
       GLib.mkdir_with_parents(GLib.path_get_dirname(this._path), 0o700);
-      const write = new DocumentWrite(this._path, text, this._maxBytes);
+      const write = new DocumentWrite(this._path, text, this._maxBytes, this._scheduler);
       this._latest = write;
       return write.completion;
     } catch (error) {
