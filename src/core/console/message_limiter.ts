@@ -5,8 +5,8 @@ import type { Cancellable, Scheduler } from '../platform/scheduler.js';
 export const messageLengthLimit = 4096;
 /** The most script-channel messages of one web view written in a second; the others are dropped. */
 export const messagesPerSecond = 100;
-
-const windowMs = 1000;
+/** The span in milliseconds over which those messages are counted. */
+export const windowMs = 1000;
 
 /** The first characters of a message and how long it is in all. */
 export interface MessageStart {

@@ -4,10 +4,14 @@ import { ChangeNotifier } from '../state/change_notifier.js';
 import type { DialogHost, DialogState } from './dialog_host.js';
 import type { SharedStateHolder } from '../state/shared_state_holder.js';
 
-/** The slider's range and its seven stops, 0.25 apart. */
+/** The slider's range and its seven stops, `textZoomStep` apart; a value chosen goes to the nearest stop. */
 export const textZoomMinimum = 0.5;
 export const textZoomMaximum = 2.0;
-export const textZoomStops = [0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
+export const textZoomStep = 0.25;
+export const textZoomStops: readonly number[] = Array.from(
+  { length: (textZoomMaximum - textZoomMinimum) / textZoomStep + 1 },
+  (_, index) => textZoomMinimum + index * textZoomStep,
+);
 
 /** The three fixed sizes. */
 export const textZoomSizes = [
@@ -57,7 +61,7 @@ export class TextZoomDialogState extends ChangeNotifier implements DialogState {
 
   /** A value the slider reports, brought to its nearest stop. */
   slide(value: number): void {
-    const stop = Math.min(textZoomMaximum, Math.max(textZoomMinimum, Math.round(value * 4) / 4));
+    const stop = Math.min(textZoomMaximum, Math.max(textZoomMinimum, Math.round(value / textZoomStep) * textZoomStep));
     this.setTextZoom(stop);
   }
 

@@ -4,15 +4,13 @@ import {
   textZoomMaximum,
   textZoomMinimum,
   textZoomSizes,
+  textZoomStep,
   textZoomStops,
   type TextZoomDialogState,
   zoomPercent,
 } from '../../core/dialogs/text_zoom_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
-
-/** One stop of the slider: a key press, a page key and the step between marks alike. */
-const stopDistance = 0.25;
 
 /**
  * The text zoom dialog: the percentage line, the slider over the seven stops and the three fixed sizes,
@@ -36,11 +34,12 @@ export class TextZoomDialog implements DialogView {
 
     this.percentLabel = new Gtk.Label({ xalign: 0 });
 
-    this.slider = Gtk.Scale.new_with_range(Gtk.Orientation.HORIZONTAL, textZoomMinimum, textZoomMaximum, stopDistance);
+    // One stop is a key press, a page key and the step between marks alike.
+    this.slider = Gtk.Scale.new_with_range(Gtk.Orientation.HORIZONTAL, textZoomMinimum, textZoomMaximum, textZoomStep);
     this.slider.add_css_class('zoom-slider');
     // Named for a screen reader by the dialog; its value is spoken as the percentage.
     this.slider.update_property([Gtk.AccessibleProperty.LABEL], [this.title]);
-    this.slider.adjustment.page_increment = stopDistance;
+    this.slider.adjustment.page_increment = textZoomStep;
     for (const stop of textZoomStops) this.slider.add_mark(stop, Gtk.PositionType.BOTTOM, null);
     // The label is always laid out, so that the card does not change height; the style shows it only while
     // the slider is held. It shows the model's percentage, the same as the line above.

@@ -9,7 +9,8 @@ import { makeFolder, temporaryFolder } from './private_folder.js';
 import { engineCacheFolder, engineDataFolder } from './engine_folders.js';
 import { GioFolderAccess } from '../platform/gio_folder_access.js';
 import { WebKitContentFilter } from './webkit_content_filter.js';
-import { WebKitWebViewController, clearWebsiteData } from './webkit_web_view_controller.js';
+import { WebKitWebViewController } from './webkit_web_view_controller.js';
+import { clearWebsiteData } from './website_data.js';
 
 Gio._promisify(WebKit.WebsiteDataManager.prototype, 'fetch', 'fetch_finish');
 
