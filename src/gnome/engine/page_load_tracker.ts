@@ -2,7 +2,7 @@ import type GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
 import { describeError } from '../../core/values/describe_error.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
-import type { Uri } from '../../core/values/uri.js';
+import { Uri } from '../../core/values/uri.js';
 import type {
   LoadRequestOptions,
   NavigationDecision,
@@ -53,6 +53,11 @@ export class PageLoadTracker {
   private _starts = 0;
   /** The address the application asked this view to load, until that load starts. */
   private _requested: string | null = null;
+  /**
+   * Whether the engine has asked about the requested load yet. A start before that is of a load it replaces,
+   * one the page had asked for just before: it is not the requested load's start.
+   */
+  private _requestedDecided = false;
   /** The load that failed is followed by the unavailable page's load, which reports for it. */
   private _followedByUnavailablePage = false;
   private _closed = false;
@@ -105,7 +110,7 @@ export class PageLoadTracker {
     if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
     // Another fragment of the page shown loads nothing and never starts: it is followed as the address
     // changes, and waiting for its start would hold every later fragment move back.
-    this._requested = this._sameDocument(uri.href) ? null : uri.href;
+    this._request(this._sameDocument(uri.href) ? null : uri.href);
     const headers = Object.entries(options.headers ?? {});
     if (headers.length === 0) {
       this._webView.load_uri(uri.href);
@@ -172,6 +177,7 @@ export class PageLoadTracker {
       decision.ignore();
       return true;
     }
+    if (this._requested !== null && sameAddress(uri, this._requested)) this._requestedDecided = true;
     this._decided.push(uri);
     if (this._decided.length > 8) this._decided.shift();
     if (!this._contentFilter.isReady) {
@@ -235,8 +241,14 @@ export class PageLoadTracker {
   private _openHere(uri: string): void {
     if (uri === '' || uri === 'about:blank') return;
     if (this._ask(uri) === 'prevent') return;
-    this._requested = uri;
+    this._request(uri);
     this._webView.load_uri(uri);
+  }
+
+  /** Notes the load the application asks for; `decided` when the engine asks nothing about it. */
+  private _request(uri: string | null, decided = false): void {
+    this._requested = uri;
+    this._requestedDecided = decided;
   }
 
   private _started(uri: string): void {
@@ -256,6 +268,15 @@ export class PageLoadTracker {
       case WebKit.LoadEvent.STARTED: {
         // The next page runs its scripts again as the mode says.
         this._scripts.loadStarted();
+        // The start of a load the page asked for just before the application's request: it is being
+        // replaced, and the tab already has the requested address. Its end is not reported either.
+        if (this._requested !== null && !this._requestedDecided) {
+          this._decided = [];
+          this._candidates = null;
+          this._phase = 'provisional';
+          this._starts += 1;
+          break;
+        }
         // A load the page started still shows the old address here. The decision gives the new one when
         // it is the only one pending; with several, the ones found to be a sub-frame's are ruled out as
         // the frames' answers come and as the page's frames are read, and the commit settles it at last.
@@ -277,6 +298,15 @@ export class PageLoadTracker {
         this._started(this._currentUri());
         break;
       case WebKit.LoadEvent.COMMITTED: {
+        // The commit of a load being replaced, which started before the application's request. The view is
+        // already under the requested address (it takes it at once), yet shows the old load's document.
+        if (this._requested !== null && !this._requestedDecided) {
+          this._decided = [];
+          this._candidates = null;
+          this._phase = 'committed';
+          this._shown = this._reported ?? this._shown;
+          break;
+        }
         this._decided = [];
         this._candidates = null;
         this._phase = 'committed';
@@ -374,7 +404,19 @@ export class PageLoadTracker {
 
   /** Shows the quiet page under `uri`: a reload then loads `uri` itself again. */
   private _showUnavailablePage(uri: string): void {
-    this._requested = uri;
+    // The engine asks nothing about a page given as text.
+    this._request(uri, true);
     this._webView.load_alternate_html(unavailablePageHtml, uri, null);
   }
+}
+
+/** The longest address compared in its parsed form; longer ones are compared as they are written. */
+const parsedComparisonLimit = 8192;
+
+/** Whether two texts name the same address: the engine may write an address it was given differently. */
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (a.length > parsedComparisonLimit || b.length > parsedComparisonLimit) return false;
+  const parsed = Uri.tryParse(a);
+  return parsed !== null && parsed.href === Uri.tryParse(b)?.href;
 }
