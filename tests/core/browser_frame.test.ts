@@ -101,6 +101,20 @@ describe('closing and adding tabs', () => {
     expect(model.currentTabIndex).toBe(2);
   });
 
+  it.each([
+    { name: 'a tab among several', extra: ['https://b.test/'], close: 1 },
+    { name: 'the only tab, which is replaced', extra: [], close: 0 },
+  ])('closing $name closes its web view once, and no other', async ({ extra, close }) => {
+    const { state, controllers } = await mountScreen(extra);
+    const closed = nth(controllers, close);
+
+    state._closeTab(close);
+
+    expect(closed.closes).toBe(1);
+    expect(state.webViewControllers).not.toContain(closed);
+    expect(controllers.filter((c) => c !== closed).map((c) => c.closes)).toEqual([0]);
+  });
+
   it('tab operations do nothing once the screen is gone', async () => {
     const screen = await mountScreen(['https://b.test/']);
     screen.state.dispose();
@@ -241,6 +255,20 @@ describe('the dialog host', () => {
     host.closeIf(first);
 
     expect(host.current?.kind).toBe('bookmarks');
+  });
+});
+
+describe('key shortcuts', () => {
+  it('while a dialog is open only the back key acts; the browser shortcuts are left to the dialog', async () => {
+    const { state } = await mountScreen();
+    const accepted = (): boolean[] => [state.acceptsShortcut('back'), state.acceptsShortcut('browser')];
+    expect(accepted()).toEqual([true, true]);
+
+    state._showTabsManagementDialog();
+    expect(accepted()).toEqual([true, false]);
+
+    state.dialogs.close();
+    expect(accepted()).toEqual([true, true]);
   });
 });
 
