@@ -84,10 +84,6 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations,
     this.notifyListeners();
   };
 
-  _updateTabController(): void {
-    this._tabs._updateTabController();
-  }
-
   _createWebViewController(address: string): WebViewController {
     return this._webViews.create(address);
   }
