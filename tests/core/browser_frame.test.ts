@@ -5,7 +5,7 @@ import { HistoryDialogState } from '../../src/core/dialogs/history_dialog.js';
 import { SettingsDialogState } from '../../src/core/dialogs/settings_dialog.js';
 import { TabsDialogState } from '../../src/core/dialogs/tabs_dialog.js';
 import { defaultHomeUrl, newTabUrl } from '../../src/core/models/built_in_addresses.js';
-import { DialogHost, type DialogState } from '../../src/core/dialogs/dialog_host.js';
+import { DialogHost, type DialogKind, type DialogState } from '../../src/core/dialogs/dialog_host.js';
 import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
 import { NavigationControlsState } from '../../src/core/widgets/navigation_bar.js';
 import { drawerModeLine } from '../../src/core/widgets/browser_drawer.js';
@@ -99,6 +99,20 @@ describe('closing and adding tabs', () => {
     expect(state.tabController.indexIsChanging).toBe(true);
     fake.scheduler.advance(tabAnimationMilliseconds);
     expect(model.currentTabIndex).toBe(2);
+  });
+
+  it.each([
+    { name: 'a tab among several', extra: ['https://b.test/'], close: 1 },
+    { name: 'the only tab, which is replaced', extra: [], close: 0 },
+  ])('closing $name closes its web view once, and no other', async ({ extra, close }) => {
+    const { state, controllers } = await mountScreen(extra);
+    const closed = nth(controllers, close);
+
+    state._closeTab(close);
+
+    expect(closed.closes).toBe(1);
+    expect(state.webViewControllers).not.toContain(closed);
+    expect(controllers.filter((c) => c !== closed).map((c) => c.closes)).toEqual([0]);
   });
 
   it('tab operations do nothing once the screen is gone', async () => {
@@ -200,7 +214,7 @@ describe('the tab manager', () => {
 });
 
 describe('the dialog host', () => {
-  const dialog = (kind: string, closed: string[]): DialogState => ({
+  const dialog = (kind: DialogKind, closed: string[]): DialogState => ({
     kind,
     dispose: () => {
       closed.push(kind);
@@ -220,13 +234,13 @@ describe('the dialog host', () => {
 
     host.open(dialog('settings', closed));
     place = 'a control of the settings dialog';
-    host.open(dialog('zoom', closed));
-    expect(host.current?.kind).toBe('zoom');
+    host.open(dialog('textZoom', closed));
+    expect(host.current?.kind).toBe('textZoom');
     expect(closed).toEqual(['settings']);
     expect(focus).toEqual(['remember reload button']);
 
     expect(host.close()).toBe(true);
-    expect(closed).toEqual(['settings', 'zoom']);
+    expect(closed).toEqual(['settings', 'textZoom']);
     expect(focus).toEqual(['remember reload button', 'back to reload button']);
     expect(host.close()).toBe(false);
     expect(focus).toHaveLength(2);
@@ -234,13 +248,27 @@ describe('the dialog host', () => {
 
   it('an action of a dialog that was replaced does not close the one shown now', () => {
     const host = new DialogHost();
-    const first = dialog('first', []);
+    const first = dialog('history', []);
     host.open(first);
-    host.open(dialog('second', []));
+    host.open(dialog('bookmarks', []));
 
     host.closeIf(first);
 
-    expect(host.current?.kind).toBe('second');
+    expect(host.current?.kind).toBe('bookmarks');
+  });
+});
+
+describe('key shortcuts', () => {
+  it('while a dialog is open only the back key acts; the browser shortcuts are left to the dialog', async () => {
+    const { state } = await mountScreen();
+    const accepted = (): boolean[] => [state.acceptsShortcut('back'), state.acceptsShortcut('browser')];
+    expect(accepted()).toEqual([true, true]);
+
+    state._showTabsManagementDialog();
+    expect(accepted()).toEqual([true, false]);
+
+    state.dialogs.close();
+    expect(accepted()).toEqual([true, true]);
   });
 });
 

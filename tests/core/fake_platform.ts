@@ -299,6 +299,8 @@ export class FakeWebViewController implements WebViewController {
   canGoForwardAnswer = false;
   holdHistoryAnswers = false;
   readonly heldHistoryAnswers: { which: 'back' | 'forward'; answer: Deferred<boolean> }[] = [];
+  /** How many times the controller was closed; kept apart from `calls`, which list what a page is asked. */
+  closes = 0;
   private _delegate: NavigationDelegate | null = null;
   private _channel: ((message: string) => void) | null = null;
 
@@ -417,6 +419,10 @@ export class FakeWebViewController implements WebViewController {
 
   clearCache(): Promise<void> {
     return this._record('clearCache');
+  }
+
+  close(): void {
+    this.closes += 1;
   }
 }
 

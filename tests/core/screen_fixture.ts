@@ -26,7 +26,7 @@ export async function mountScreen(extraTabs: readonly string[] = [], current?: n
   for (const url of extraTabs) model.addTab(new TabData(url));
   if (current !== undefined) model.switchToTab(current);
   const state = new BrowserScreenState(holder);
-  state.initState();
+  state.setUpTabs();
   const notes = { count: 0 };
   model.addListener(() => {
     notes.count += 1;

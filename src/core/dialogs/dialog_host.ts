@@ -1,8 +1,11 @@
 import { ChangeNotifier } from '../state/change_notifier.js';
 
+/** Every kind of dialog the screen opens; the shell has a view for each. */
+export type DialogKind = 'tabs' | 'settings' | 'textZoom' | 'bookmarks' | 'history' | 'downloads';
+
 /** The core state of a modal dialog; the shell picks the view that shows it by its `kind`. */
 export interface DialogState {
-  readonly kind: string;
+  readonly kind: DialogKind;
   /** Called once when the dialog leaves the screen, however it was closed. */
   dispose?(): void;
 }

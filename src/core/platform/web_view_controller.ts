@@ -55,6 +55,8 @@ export interface WebViewController {
    */
   runJavaScriptReturningResult(script: string): Promise<string>;
   clearCache(): Promise<void>;
+  /** The tab is gone: the view reports nothing more and its page process ends. Closing again does nothing. */
+  close(): void;
 }
 
 /** The cookie store shared by every web view. */

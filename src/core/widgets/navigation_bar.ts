@@ -3,8 +3,7 @@ import { start } from '../console/background_operation.js';
 import { ChangeNotifier } from '../state/change_notifier.js';
 import { describeError } from '../values/describe_error.js';
 import { writeConsoleLine } from '../platform/platform.js';
-import { Uri } from '../values/uri.js';
-import { ContentBlocker } from '../services/content_blocker.js';
+import { storedAddressToLoad } from '../screens/address_rules.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 
 /**
@@ -95,19 +94,6 @@ export class NavigationControlsState extends ChangeNotifier {
       loadAsStored(controller, this._model.homeUrl, this._model.isContentBlockingEnabled);
     }
   }
-}
-
-/**
- * The stored address `address` as it is to be loaded, without completing a scheme, or why it is refused:
- * it does not parse (an address without a scheme among them), it is a script address, which would run in
- * whatever page is shown, or it is blocked while `blocking` is on.
- */
-export function storedAddressToLoad(address: string, blocking: boolean): Uri | Error {
-  const uri = Uri.tryParse(address);
-  if (uri === null) return new Error(`Not an address, nothing loaded: ${address}`);
-  if (uri.scheme === 'javascript') return new Error(`A script address is not loaded: ${address}`);
-  if (blocking && ContentBlocker.shouldBlockUrl(uri.href)) return new Error(`Blocked, nothing loaded: ${address}`);
-  return uri;
 }
 
 /** Loads `address` exactly as stored, unless it is refused, which gives a console line; gives whether it was. */

@@ -1,6 +1,6 @@
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
-import type { DialogHost, DialogState } from '../../core/dialogs/dialog_host.js';
+import type { DialogHost, DialogKind, DialogState } from '../../core/dialogs/dialog_host.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 
 /** The view of one open dialog: the content of the card. */
@@ -14,6 +14,9 @@ export interface DialogView {
 }
 
 export type DialogViewFactory = (state: DialogState) => DialogView;
+
+/** The view of each kind of dialog: one for every kind, which the compiler checks. */
+export type DialogViews = { readonly [K in DialogKind]: DialogViewFactory };
 
 /** The widest a card grows in a large window; a narrow window gives it its own width less the margins. */
 const cardMaximumWidth = 420;
@@ -69,7 +72,6 @@ export class DialogHostView {
   readonly card: Gtk.Widget;
   private readonly _card: DialogCard;
   private readonly _keys: Gtk.ShortcutController;
-  private readonly _factories = new Map<string, DialogViewFactory>();
   private _shown: DialogState | null = null;
   private _view: DialogView | null = null;
   private readonly _rememberFocus = (): (() => void) => {
@@ -85,6 +87,7 @@ export class DialogHostView {
   constructor(
     private readonly _host: DialogHost,
     private readonly _content: Gtk.Widget,
+    private readonly _views: DialogViews,
   ) {
     this.widget = new Gtk.Overlay({ child: _content, hexpand: true, vexpand: true });
 
@@ -127,11 +130,6 @@ export class DialogHostView {
     this._update();
   }
 
-  /** Makes `factory` the view of every dialog of `kind`. */
-  register(kind: string, factory: DialogViewFactory): void {
-    this._factories.set(kind, factory);
-  }
-
   /** The view of the dialog shown now, if any. */
   get view(): DialogView | null {
     return this._view;
@@ -170,13 +168,8 @@ export class DialogHostView {
   };
 
   private _viewFor(state: DialogState): DialogView | null {
-    const factory = this._factories.get(state.kind);
-    if (factory === undefined) {
-      writeConsoleLine(`No view for the dialog "${state.kind}"; it was closed`);
-      return null;
-    }
     try {
-      return factory(state);
+      return this._views[state.kind](state);
     } catch (error) {
       writeConsoleLine(
         `The dialog "${state.kind}" could not be shown and was closed: ${error instanceof Error ? error.message : String(error)}`,

@@ -12,7 +12,7 @@ import type { BrowserModel } from '../../core/models/browser_model.js';
 import type { SharedStateHolder } from '../../core/state/shared_state_holder.js';
 import type { TabController } from '../../core/screens/tab_controller.js';
 import type { WebViewController } from '../../core/platform/web_view_controller.js';
-import { BrowserScreenState } from '../../core/screens/browser_screen.js';
+import { BrowserScreenState, type ShortcutKind } from '../../core/screens/browser_screen.js';
 import { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
 import { BookmarksDialog } from '../dialogs/bookmarks_dialog.js';
 import { DialogHostView } from '../dialogs/dialog_host.js';
@@ -36,6 +36,10 @@ function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new 
   return dialog;
 }
 
+/**
+ * The shell's side of a tab's web view: the widget, its page history and the card of its script dialogs
+ * are GTK and WebKit objects, which the platform-neutral contract does not carry.
+ */
 function webKitControllerOf(controller: WebViewController): WebKitWebViewController {
   if (controller instanceof WebKitWebViewController) return controller;
   throw new Error('A web view controller of another platform');
@@ -75,7 +79,7 @@ export class BrowserScreen {
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
     this.state = new BrowserScreenState(_holder);
-    this.state.initState();
+    this.state.setUpTabs();
     const state = this.state;
     this.pageArea = new Adw.Carousel({
       hexpand: true,
@@ -144,13 +148,14 @@ export class BrowserScreen {
     const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     frame.append(this.headerBar);
     frame.append(this.sideDrawer.widget);
-    this.dialogHost = new DialogHostView(state.dialogs, frame);
-    this.dialogHost.register('tabs', (dialog) => new TabsDialog(stateOf(dialog, TabsDialogState)));
-    this.dialogHost.register('settings', (dialog) => new SettingsDialog(stateOf(dialog, SettingsDialogState)));
-    this.dialogHost.register('textZoom', (dialog) => new TextZoomDialog(stateOf(dialog, TextZoomDialogState)));
-    this.dialogHost.register('bookmarks', (dialog) => new BookmarksDialog(stateOf(dialog, BookmarksDialogState)));
-    this.dialogHost.register('history', (dialog) => new HistoryDialog(stateOf(dialog, HistoryDialogState)));
-    this.dialogHost.register('downloads', (dialog) => new DownloadsDialog(stateOf(dialog, DownloadsDialogState)));
+    this.dialogHost = new DialogHostView(state.dialogs, frame, {
+      tabs: (dialog) => new TabsDialog(stateOf(dialog, TabsDialogState)),
+      settings: (dialog) => new SettingsDialog(stateOf(dialog, SettingsDialogState)),
+      textZoom: (dialog) => new TextZoomDialog(stateOf(dialog, TextZoomDialogState)),
+      bookmarks: (dialog) => new BookmarksDialog(stateOf(dialog, BookmarksDialogState)),
+      history: (dialog) => new HistoryDialog(stateOf(dialog, HistoryDialogState)),
+      downloads: (dialog) => new DownloadsDialog(stateOf(dialog, DownloadsDialogState)),
+    });
     // The message bar lies over the dialog layer too: a confirmation shows while its dialog stays open.
     this.messageBar = new MessageBar(state.messages);
     this.messageBar.widget.child = this.dialogHost.widget;
@@ -169,19 +174,19 @@ export class BrowserScreen {
       scope: Gtk.ShortcutScope.GLOBAL,
       propagation_phase: Gtk.PropagationPhase.CAPTURE,
     });
-    const add = (triggers: string, run: () => void, whileDialogOpen = false): void => {
+    const add = (triggers: string, run: () => void, kind: ShortcutKind = 'browser'): void => {
       keys.add_shortcut(
         new Gtk.Shortcut({
           trigger: Gtk.ShortcutTrigger.parse_string(triggers),
           action: Gtk.CallbackAction.new(() => {
-            if (this.state.dialogs.isOpen && !whileDialogOpen) return false;
+            if (!this.state.acceptsShortcut(kind)) return false;
             run();
             return true;
           }),
         }),
       );
     };
-    add('<Alt>Left|Back', () => void this.systemBack(), true);
+    add('<Alt>Left|Back', () => void this.systemBack(), 'back');
     add('<Control>r|F5', () => {
       this.state._reload();
     });
@@ -217,10 +222,9 @@ export class BrowserScreen {
     const controllers = this.state.webViewControllers;
     for (const [controller, page] of this._pages) {
       if (!controllers.includes(controller)) {
-        // A closed tab: its page goes, and its web process with it.
+        // A closed tab, whose web view the state has closed: its page goes.
         this.pageArea.remove(page.widget);
         this._pages.delete(controller);
-        if (controller instanceof WebKitWebViewController) controller.close();
       }
     }
     controllers.forEach((controller, i) => {
