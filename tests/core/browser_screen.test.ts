@@ -353,14 +353,29 @@ describe('page events', () => {
     expect(snapshot(screen.model)).toEqual(before);
   });
 
-  it('a finish overtaken by a newer page of the same web view leaves the loading mark and title to it', async () => {
-    const { model, controllers } = await mountScreen();
+  it.each([
+    {
+      overtaking: 'a newer page that started',
+      overtake: (screen: Screen) => {
+        nth(screen.controllers, 0).delegate.onPageStarted('https://kids.test/new');
+      },
+    },
+    {
+      // The application's load has not started yet: the old page's finishing steps still run.
+      overtaking: 'a load the application asked for',
+      overtake: (screen: Screen) => {
+        screen.state._loadUrl('https://kids.test/new');
+      },
+    },
+  ])('a finish overtaken by $overtaking leaves the loading mark and title to the newer page', async ({ overtake }) => {
+    const screen = await mountScreen();
+    const { model, controllers } = screen;
     const controller = nth(controllers, 0);
     controller.delegate.onPageStarted('https://kids.test/old');
     controller.delegate.onPageFinished('https://kids.test/old');
     await settle();
 
-    controller.delegate.onPageStarted('https://kids.test/new');
+    overtake(screen);
     controller.answerScript('"Old"');
     await settle();
     expect(nth(model.tabs, 0)).toEqual(

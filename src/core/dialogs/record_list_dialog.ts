@@ -1,7 +1,7 @@
 import { start } from '../console/background_operation.js';
 import { ChangeNotifier } from '../state/change_notifier.js';
 import { describeError } from '../values/describe_error.js';
-import type { DialogHost, DialogState } from './dialog_host.js';
+import type { DialogHost, DialogKind, DialogState } from './dialog_host.js';
 import { writeConsoleLine } from '../platform/platform.js';
 
 /**
@@ -19,7 +19,7 @@ export interface RecordListRow {
 /** What one list dialog lists: the store it reads and deletes from, the row of each record, and its texts. */
 export interface RecordListKind<Item, Row extends RecordListRow> {
   /** The dialog's kind, by which the shell picks its view. */
-  readonly kind: string;
+  readonly kind: DialogKind;
   readonly title: string;
   readonly emptyText: string;
   /** What a read of the list is called in its console line: "Reading the bookmarks". */
@@ -39,7 +39,7 @@ export interface RecordListKind<Item, Row extends RecordListRow> {
  * is dropped.
  */
 export class RecordListDialogState<Item, Row extends RecordListRow> extends ChangeNotifier implements DialogState {
-  readonly kind: string;
+  readonly kind: DialogKind;
   readonly title: string;
   readonly emptyText: string;
   readonly closeLabel = 'Close';

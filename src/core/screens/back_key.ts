@@ -6,6 +6,7 @@ import type { WebViewController } from '../platform/web_view_controller.js';
 import type { SharedStateHolder } from '../state/shared_state_holder.js';
 import { describeError } from '../values/describe_error.js';
 import { isAtHome, storedAddressToLoad } from './address_rules.js';
+import { askLoad } from './page_loads.js';
 import type { DrawerSlot } from './drawer_actions.js';
 
 /** The system back key on the browser screen: the open dialog, the tab's page history, home, the drawer. */
@@ -36,7 +37,7 @@ export class BackKey {
     if (isAtHome(model.tabs[index]?.url, model.homeUrl)) return true;
     const uri = storedAddressToLoad(model.homeUrl, model.isContentBlockingEnabled);
     if (uri instanceof Error) throw uri;
-    start(`Loading ${uri.href}`, controller.loadRequest(uri));
+    askLoad(controller, uri);
     return false;
   }
 

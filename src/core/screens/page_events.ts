@@ -10,6 +10,7 @@ import type {
 import type { SharedStateHolder } from '../state/shared_state_holder.js';
 import { describeError } from '../values/describe_error.js';
 import { isBlocked, recordVisit } from './address_rules.js';
+import { loadsAsked } from './page_loads.js';
 import { RecordPrefetch } from './record_prefetch.js';
 
 /**
@@ -18,7 +19,10 @@ import { RecordPrefetch } from './record_prefetch.js';
  * view whose tab was closed changes no tab.
  */
 export class PageEvents {
-  /** How many pages each web view has started, so that a finish can tell it was overtaken by a newer page. */
+  /**
+   * How many pages each web view has started, so that a finish can tell it was overtaken by a newer page:
+   * one that started, or one the application asked for.
+   */
   private readonly _pageStarts = new WeakMap<WebViewController, number>();
   private readonly _prefetch = new RecordPrefetch();
 
@@ -57,7 +61,7 @@ export class PageEvents {
 
   private async _finishPage(url: string, controller: WebViewController): Promise<void> {
     const model = this._holder.read();
-    const startsBefore = this._pageStarts.get(controller) ?? 0;
+    const startsBefore = this._startsOf(controller);
     let result = '';
     try {
       result = await controller.runJavaScriptReturningResult(titleScript);
@@ -70,7 +74,7 @@ export class PageEvents {
       writeConsoleLine(`Page script failed: ${describeError(error)}`);
     }
     // A newer page that started in this web view meanwhile owns the loading mark and the title now.
-    const overtaken = (this._pageStarts.get(controller) ?? 0) !== startsBefore;
+    const overtaken = this._startsOf(controller) !== startsBefore;
     const index = this._tabIndexOf(controller);
     if (index !== null && !overtaken) {
       if (model.tabs[index]?.isLoading !== false) model.setTabLoading(index, false);
@@ -79,6 +83,10 @@ export class PageEvents {
     }
     recordVisit(url, model.isIncognitoMode);
     this._prefetch.pageShown();
+  }
+
+  private _startsOf(controller: WebViewController): number {
+    return (this._pageStarts.get(controller) ?? 0) + loadsAsked(controller);
   }
 
   _handleWebResourceError(error: WebResourceError): void {

@@ -4,6 +4,7 @@ import { writeConsoleLine } from '../platform/platform.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 import type { SharedStateHolder } from '../state/shared_state_holder.js';
 import { recordVisit, requestedLoad } from './address_rules.js';
+import { askLoad } from './page_loads.js';
 
 /** The loads the screen asks of the current tab: an address the user picked, and the address bar's reload. */
 export class TabLoads {
@@ -24,7 +25,7 @@ export class TabLoads {
       return;
     }
     const controller = this._controllers[index];
-    if (controller !== undefined) start(`Loading ${load.uri.href}`, controller.loadRequest(load.uri));
+    if (controller !== undefined) askLoad(controller, load.uri);
     model.updateTabUrl(index, load.address);
     recordVisit(load.address, model.isIncognitoMode);
   }

@@ -3,6 +3,7 @@ import { scriptChannelName } from '../engine/page_scripts.js';
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 import { webViewStartUri } from './address_rules.js';
+import { askLoad } from './page_loads.js';
 import type { PageEvents } from './page_events.js';
 
 const transparent = { red: 0, green: 0, blue: 0, alpha: 0 } as const;
@@ -38,7 +39,7 @@ export class WebViewSetup {
     );
     const uri = webViewStartUri(address);
     if (uri instanceof Error) writeConsoleLine(uri.message);
-    else start(`Loading ${uri.href}`, controller.loadRequest(uri));
+    else askLoad(controller, uri);
     return controller;
   }
 }

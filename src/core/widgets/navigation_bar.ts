@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../state/change_notifier.js';
 import { describeError } from '../values/describe_error.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { storedAddressToLoad } from '../screens/address_rules.js';
+import { askLoad } from '../screens/page_loads.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
 
 /**
@@ -103,6 +104,6 @@ export function loadAsStored(controller: WebViewController, address: string, blo
     writeConsoleLine(uri.message);
     return false;
   }
-  start(`Loading ${uri.href}`, controller.loadRequest(uri));
+  askLoad(controller, uri);
   return true;
 }
