@@ -12,7 +12,7 @@
  * tab count is a round badge in the primary colour. The drawer's header is a band in the primary colour
  * with its three lines in falling sizes.
  *
- * In a narrow window (a phone's, see `ScreenSize`) every control a finger presses is at least 44 × 44: its
+ * In a narrow window (a phone's, see `screenSize`) every control a finger presses is at least 44 × 44: its
  * own box, as a screen reader reports it, not only the space around it. Buttons, fields and list cells grow
  * to that, the window's own buttons keep their small circles inside a larger target, and switches are drawn
  * twice the toolkit's size. A wide window keeps the toolkit's desktop sizes.

@@ -27,8 +27,8 @@ export function tabsLabel(count: number): string {
 /**
  * The bottom bar: back, forward, home and the tab control with the number of open tabs, spread evenly
  * across the width, each centred in an equal share, up to `controlsMaximumWidth`; the bar itself spans the
- * window. It shows its state and hands presses to it; back and
- * forward are insensitive while their answers are false.
+ * window. It shows its state and hands presses to it; back and forward are insensitive while their answers
+ * are false.
  */
 export class NavigationBar {
   readonly widget: Gtk.Widget;
