@@ -12,6 +12,8 @@ export interface Node {
   readonly description: string;
   readonly actions: string[];
   readonly states: string[];
+  /** Where the node lies in its window: x, y, width and height. */
+  readonly extents?: [number, number, number, number];
   readonly value?: number;
   readonly valueText?: string;
 }

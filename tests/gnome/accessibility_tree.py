@@ -4,7 +4,8 @@
 Usage: accessibility_tree.py PID [--do ROLE:NAME | --focus ROLE:NAME] [--within ROLE:NAME]
        accessibility_tree.py --roles
 
-Prints one JSON object per line for every node that is showing: its role, name, actions, states and value.
+Prints one JSON object per line for every node that is showing: its role, name, actions, states, extents in
+its window (x, y, width, height) and value.
 With --do, performs instead the first action of the showing node of that role and name; with --focus, moves
 keyboard focus to it, as a screen reader's user does before pressing a key; --within looks only inside the
 showing node of that role and name (an open dialog, say). With --roles, prints the names this release's
@@ -58,6 +59,12 @@ def describe(node, depth):
         "actions": actions,
         "states": states,
     }
+    try:
+        # Where the node lies in its window, as a screen reader shows it or a finger finds it.
+        box = node.queryComponent().getExtents(pyatspi.WINDOW_COORDS)
+        described["extents"] = [box.x, box.y, box.width, box.height]
+    except NotImplementedError:
+        pass
     try:
         value = node.queryValue()
         described["value"] = value.currentValue

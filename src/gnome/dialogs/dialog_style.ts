@@ -1,7 +1,8 @@
 /**
  * The look of the modal layer and of the dialogs' own parts: a dimmed backdrop, a card in the theme's
  * dialog colours (light and dark alike) with rounded corners and a modest shadow, and the tab manager's
- * current row filled with the highlight colour.
+ * current row filled with the highlight colour, its address as white as its title. In a narrow window the
+ * list dialogs' rows are finger-sized, as every control is (see the application's stylesheet).
  */
 export const dialogCss = `
 .dialog-backdrop {
@@ -20,6 +21,9 @@ export const dialogCss = `
 .tabs-dialog row.current-tab {
   background-color: @accent_bg_color;
   color: @accent_fg_color;
+}
+.tabs-dialog row.current-tab label.subtitle {
+  opacity: 1;
 }
 .tabs-dialog row.current-tab:hover {
   background-color: shade(@accent_bg_color, 1.08);
@@ -54,5 +58,13 @@ export const dialogCss = `
 .list-dialog .record-status {
   font-size: smaller;
   opacity: 0.7;
+}
+/* A title row without a button is as tall as one with it, so that the three list dialogs line up. */
+.list-dialog .dialog-title-row {
+  min-height: 34px;
+}
+.narrow .list-dialog .dialog-title-row,
+.narrow .list-dialog gridview > child {
+  min-height: 44px;
 }
 `;

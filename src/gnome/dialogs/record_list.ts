@@ -325,8 +325,6 @@ export function listDialogFrame(
     cssClass: 'list-dialog',
     ...(titleButton === undefined ? {} : { titleButton }),
   });
-  // Without a button the row is as tall as one with it, so that the three dialogs line up.
-  if (titleButton === undefined) card.titleRow.height_request = 34;
   const { widget, titleLabel } = card;
   return { widget, titleLabel, closeButton };
 }

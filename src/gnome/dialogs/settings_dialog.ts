@@ -4,13 +4,6 @@ import type { SettingsDialogState } from '../../core/dialogs/settings_dialog.js'
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
 
-/**
- * The tallest the scrolling column grows. With the title and actions rows the card then stays clear of the
- * message bar in a 360 × 720 window, so that a confirmation never covers "Cancel" or "Save"; in a window
- * too short even for that, the dialog layer gives the card no more than the window's height.
- */
-const columnMaximumHeight = 460;
-
 /** A plain title (never markup): the toolkit names the row, and a switch it carries, by it. */
 function settingsRow(title: string, subtitle?: string): Adw.ActionRow {
   const row = new Adw.ActionRow({ activatable: true });
@@ -166,7 +159,6 @@ export class SettingsDialog implements DialogView {
       hscrollbar_policy: Gtk.PolicyType.NEVER,
       vscrollbar_policy: Gtk.PolicyType.AUTOMATIC,
       propagate_natural_height: true,
-      max_content_height: columnMaximumHeight,
       vexpand: true,
     });
 
@@ -183,6 +175,9 @@ export class SettingsDialog implements DialogView {
       content: scroller,
       actions: [this.cancelButton, this.saveButton],
       cssClass: 'settings-dialog',
+      // At a phone's size the column scrolls, so that a confirmation never covers "Cancel" or "Save"; a
+      // desktop's window shows every row.
+      clearOfMessages: true,
     });
     this.widget = card.widget;
     this.titleLabel = card.titleLabel;

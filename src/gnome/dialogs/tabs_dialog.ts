@@ -105,7 +105,10 @@ function tabRow(tab: TabRow, state: TabsDialogState): TabsDialogRow {
   row.set_subtitle(tab.url);
   // The row is named by its title label; the address is its description.
   row.update_property([Gtk.AccessibleProperty.DESCRIPTION], [tab.url]);
-  row.add_prefix(new Gtk.Image({ icon_name: 'web-browser-symbolic' }));
+  // The icon only decorates: a screen reader reads the row by its title.
+  row.add_prefix(
+    new Gtk.Image({ icon_name: 'web-browser-symbolic', accessible_role: Gtk.AccessibleRole.PRESENTATION }),
+  );
   if (tab.isCurrent) {
     row.add_css_class('current-tab');
     // Set once the row is realized: the list resets the state of a row set earlier. A boolean-or-undefined

@@ -25,6 +25,7 @@ import { MessageBar } from '../widgets/message_bar.js';
 import { WebKitWebViewController } from '../engine/webkit_web_view_controller.js';
 import { AddressBar } from '../widgets/address_bar.js';
 import { BrowserDrawer, drawerWidth } from '../widgets/browser_drawer.js';
+import { screenSize } from '../widgets/screen_size.js';
 import { SideDrawer } from '../widgets/side_drawer.js';
 import { onMouseBackButton } from '../widgets/mouse_back_button.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
@@ -159,7 +160,7 @@ export class BrowserScreen {
     // The message bar lies over the dialog layer too: a confirmation shows while its dialog stays open.
     this.messageBar = new MessageBar(state.messages);
     this.messageBar.widget.child = this.dialogHost.widget;
-    this.widget = this.messageBar.widget;
+    this.widget = screenSize(this.messageBar.widget);
     state.addListener(this._redraw);
     this._redraw();
   }

@@ -3,6 +3,12 @@ import GLib from 'gi://GLib';
 import type { TransientMessages } from '../../core/widgets/transient_messages.js';
 
 /**
+ * The height the message bar's toast takes at the bottom of the screen, the margin below it included: at a
+ * phone's size, where its close button is finger-sized, 56 px and 24 px.
+ */
+export const messageBarRoom = 80;
+
+/**
  * The transient message bar: a toast at the bottom of whatever is set as the overlay's child. It shows the
  * message the core holds now and nothing else; the toast never times out by itself, since the core says
  * when a message ends (and a new message replaces the one shown at once, without queueing behind it).

@@ -1,8 +1,12 @@
+import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
 
 /** The bar's height in logical pixels. */
 export const navigationBarHeight = 56;
+
+/** The widest the row of controls grows: a wider window keeps them together in its middle. */
+const controlsMaximumWidth = 480;
 
 function iconButton(iconName: string, label: string): Gtk.Button {
   const button = new Gtk.Button({
@@ -22,8 +26,9 @@ export function tabsLabel(count: number): string {
 
 /**
  * The bottom bar: back, forward, home and the tab control with the number of open tabs, spread evenly
- * across the width, each centred in an equal share. It shows its state and hands presses to it; back and
- * forward are insensitive while their answers are false.
+ * across the width, each centred in an equal share, up to `controlsMaximumWidth`; the bar itself spans the
+ * window. It shows its state and hands presses to it; back and forward are insensitive while their answers
+ * are false.
  */
 export class NavigationBar {
   readonly widget: Gtk.Widget;
@@ -63,14 +68,20 @@ export class NavigationBar {
     const tabControl = new Gtk.Overlay({ child: this.tabs, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
     tabControl.add_overlay(this.badge);
 
-    const bar = new Gtk.Box({
+    const controls = new Gtk.Box({
       orientation: Gtk.Orientation.HORIZONTAL,
       homogeneous: true,
-      height_request: navigationBarHeight,
-      css_classes: ['toolbar', 'navigation-bar'],
+      css_classes: ['toolbar'],
     });
-    for (const control of [this.back, this.forward, this.home, tabControl]) bar.append(control);
-    this.widget = bar;
+    for (const control of [this.back, this.forward, this.home, tabControl]) controls.append(control);
+    this.widget = new Adw.Clamp({
+      child: controls,
+      maximum_size: controlsMaximumWidth,
+      // No easing in below the widest: the controls take the whole width up to it.
+      tightening_threshold: controlsMaximumWidth,
+      height_request: navigationBarHeight,
+      css_classes: ['navigation-bar'],
+    });
 
     _state.addListener(this.update);
     this.update();

@@ -86,6 +86,16 @@ export class SideDrawer {
       });
       this.widget = this._flap;
     }
+    // A closed drawer stays laid out beside the window, and this toolkit would still present it to a screen
+    // reader as shown there: it is hidden from the accessibility tree while closed.
+    this._hideWhileClosed();
+    this.onShownChanged(() => {
+      this._hideWhileClosed();
+    });
+  }
+
+  private _hideWhileClosed(): void {
+    this._drawer.update_state([Gtk.AccessibleState.HIDDEN], [!this.isShown]);
   }
 
   /** The container's property that says whether the drawer is shown. */
