@@ -125,61 +125,59 @@ scenario('F6 and Shift+F6 move between the page and the bars; the page keeps its
   assert.deepEqual(await stops(app, 'shift+F6', 3), ['page: two', 'Reload', bar[0]], 'Shift+F6 the other way round');
 });
 
-scenario('Alt+Right goes forward after Alt+Left, also while a field of the page has focus', async (app) => {
-  app.screen.state._loadUrl(server.url('/links.html'));
-  await pageFinished(app, 'Two links');
-  app.screen.state._loadUrl(server.url('/keys.html'));
-  await pageFinished(app, 'Keys');
-  const webView = app.screen.page(app.model.currentTabIndex)?.webView;
-  assert(webView !== undefined, 'a web view');
-  const typeInPage = async (): Promise<void> => {
+scenario(
+  'Alt+Right goes forward after Alt+Left, also from a field of the page, and not behind a dialog',
+  async (app) => {
+    app.screen.state._loadUrl(server.url('/links.html'));
+    await pageFinished(app, 'Two links');
+    app.screen.state._loadUrl(server.url('/keys.html'));
+    await pageFinished(app, 'Keys');
+    const webView = app.screen.page(app.model.currentTabIndex)?.webView;
+    assert(webView !== undefined, 'a web view');
+    const typeInPage = async (): Promise<void> => {
+      webView.grab_focus();
+      await pageScript(app, 'document.getElementById("field").focus()');
+      await delay(100);
+    };
+    await typeInPage();
+    await press(app, 'alt+Left');
+    await pageFinished(app, 'Two links');
+    await waitUntil(app, () => app.screen.navigationBar.forward.sensitive, 'forward to be possible');
     webView.grab_focus();
-    await pageScript(app, 'document.getElementById("field").focus()');
-    await delay(100);
-  };
-  await typeInPage();
-  await press(app, 'alt+Left');
-  await pageFinished(app, 'Two links');
-  await waitUntil(app, () => app.screen.navigationBar.forward.sensitive, 'forward to be possible');
-  webView.grab_focus();
-  await press(app, 'alt+Right');
-  await pageFinished(app, 'Keys');
-  assert.deepEqual(app.model.currentTab.url, server.url('/keys.html'), 'forward again');
+    await press(app, 'alt+Right');
+    await pageFinished(app, 'Keys');
+    assert.deepEqual(app.model.currentTab.url, server.url('/keys.html'), 'forward again');
 
-  // The shortcuts' keys go to the browser before the page sees them; other keys go to the page.
-  await typeInPage();
-  await pageScript(app, 'keys.length = 0');
-  await press(app, 'x');
-  await press(app, 'alt+Right');
-  await press(app, 'ctrl+Page_Down');
-  await press(app, 'F6');
-  assert.notStrictEqual(app.window.get_focus(), webView, 'F6 took focus out of the page');
-  const keys = JSON.parse(await pageScript(app, 'JSON.stringify(keys)')) as string[];
-  assert.include(keys, 'x', 'the page is given a key that is no shortcut');
-  for (const key of ['ArrowRight', 'PageDown', 'F6']) assert.notInclude(keys, key, `the page is not given ${key}`);
-});
+    // The shortcuts' keys go to the browser before the page sees them; other keys go to the page.
+    await typeInPage();
+    await pageScript(app, 'keys.length = 0');
+    await press(app, 'x');
+    await press(app, 'alt+Right');
+    await press(app, 'ctrl+Page_Down');
+    await press(app, 'F6');
+    assert.notStrictEqual(app.window.get_focus(), webView, 'F6 took focus out of the page');
+    const keys = JSON.parse(await pageScript(app, 'JSON.stringify(keys)')) as string[];
+    assert.include(keys, 'x', 'the page is given a key that is no shortcut');
+    for (const key of ['ArrowRight', 'PageDown', 'F6']) assert.notInclude(keys, key, `the page is not given ${key}`);
 
-scenario('behind an open dialog the new shortcuts do nothing; back closes the dialog', async (app) => {
-  app.screen.state._loadUrl(server.url('/links.html'));
-  await pageFinished(app, 'Two links');
-  app.screen.state._loadUrl(server.url('/one.html'));
-  await pageFinished(app, 'Page one');
-  await press(app, 'alt+Left');
-  await pageFinished(app, 'Two links');
-  await waitUntil(app, () => app.screen.navigationBar.forward.sensitive, 'forward to be possible');
-  app.screen.state._showTabsManagementDialog();
-  await waitUntil(app, () => app.screen.dialogHost.view instanceof TabsDialog, 'the tab manager');
-  await delay(200);
-  const inDialog = app.window.get_focus();
-  for (const key of ['alt+Right', 'ctrl+question', 'F6', 'ctrl+q']) await press(app, key);
-  await delay(300);
-  assert.deepEqual(app.model.currentTab.url, server.url('/links.html'), 'the page stays');
-  assert(shortcutsWindow() === null || !shortcutsWindow()?.visible, 'no shortcuts window');
-  assert.strictEqual(app.window.get_focus(), inDialog, 'focus stays in the dialog');
-  assert(app.window.visible && app.screen.dialogHost.view instanceof TabsDialog, 'the window and the dialog stay');
-  await press(app, 'alt+Left');
-  await waitUntil(app, () => app.screen.dialogHost.view === null, 'the back key to close the dialog');
-});
+    // Behind an open dialog the new shortcuts do nothing and their keys stay with the dialog; back closes it.
+    await press(app, 'alt+Left');
+    await pageFinished(app, 'Two links');
+    await waitUntil(app, () => app.screen.navigationBar.forward.sensitive, 'forward to be possible again');
+    app.screen.state._showTabsManagementDialog();
+    await waitUntil(app, () => app.screen.dialogHost.view instanceof TabsDialog, 'the tab manager');
+    await delay(200);
+    const inDialog = app.window.get_focus();
+    for (const key of ['alt+Right', 'ctrl+question', 'F6', 'shift+F6', 'ctrl+q']) await press(app, key);
+    await delay(300);
+    assert.deepEqual(app.model.currentTab.url, server.url('/links.html'), 'the page stays');
+    assert(shortcutsWindow()?.visible !== true, 'no shortcuts window');
+    assert.strictEqual(app.window.get_focus(), inDialog, 'focus stays in the dialog');
+    assert(app.window.visible && app.screen.dialogHost.view instanceof TabsDialog, 'the window and the dialog stay');
+    await press(app, 'alt+Left');
+    await waitUntil(app, () => app.screen.dialogHost.view === null, 'the back key to close the dialog');
+  },
+);
 
 /** The shortcuts window, if one has been made. */
 function shortcutsWindow(): Gtk.ShortcutsWindow | null {
