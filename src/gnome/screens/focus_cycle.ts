@@ -132,6 +132,8 @@ export class FocusCycle {
       this._leavePage(view, direction);
       return true;
     }
+    // The focused control may use the key itself, as a text view does, before the toolkit moves focus on.
+    if (focus !== null && controller.forward(focus)) return true;
     this._move(direction);
     const entered = webViewOf(this._window.get_focus());
     if (entered !== null) this._enterPage(entered, direction, controller, key);
@@ -195,7 +197,8 @@ export class FocusCycle {
   private _move(direction: Gtk.DirectionType): void {
     this._moving = true;
     try {
-      if (!this._window.child_focus(direction)) this._window.set_focus(null);
+      this._window.child_focus(direction);
+      if (this._window.get_focus_child() === null) this._window.set_focus(null);
     } finally {
       this._moving = false;
     }
