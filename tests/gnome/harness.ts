@@ -183,7 +183,7 @@ export async function clickBackdrop(app: App): Promise<void> {
 }
 
 /** Saves a PNG of the whole window under test-results/, once web content has had time to paint. */
-export async function screenshot(app: Pick<App, 'window'>, name: string): Promise<void> {
+export async function screenshot(app: { readonly window: Gtk.Window }, name: string): Promise<void> {
   await delay(400);
   const dir = GLib.getenv('PIMLOO_TEST_RESULTS') ?? 'test-results';
   GLib.mkdir_with_parents(dir, 0o755);

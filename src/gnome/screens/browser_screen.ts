@@ -12,7 +12,7 @@ import type { BrowserModel } from '../../core/models/browser_model.js';
 import type { SharedStateHolder } from '../../core/state/shared_state_holder.js';
 import type { TabController } from '../../core/screens/tab_controller.js';
 import type { WebViewController } from '../../core/platform/web_view_controller.js';
-import { BrowserScreenState, type ShortcutKind } from '../../core/screens/browser_screen.js';
+import { BrowserScreenState } from '../../core/screens/browser_screen.js';
 import { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
 import { BookmarksDialog } from '../dialogs/bookmarks_dialog.js';
 import { DialogHostView } from '../dialogs/dialog_host.js';
@@ -30,6 +30,8 @@ import { SideDrawer } from '../widgets/side_drawer.js';
 import { onMouseBackButton } from '../widgets/mouse_back_button.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
+import { BrowserActions } from './browser_actions.js';
+import { FocusCycle } from './focus_cycle.js';
 
 /** The dialog state `dialog` as the kind its view expects. */
 function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new (...args: never[]) => T): T {
@@ -76,6 +78,7 @@ export class BrowserScreen {
   /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
   private _settlingOn: number | null = null;
   private _window: Gtk.Window | null = null;
+  private _actions: BrowserActions | null = null;
   private _drawerWasOpen = false;
 
   constructor(private readonly _holder: SharedStateHolder<BrowserModel>) {
@@ -166,44 +169,55 @@ export class BrowserScreen {
   }
 
   /**
-   * Takes the system back key (Alt+Left, the keyboard's Back key, the mouse's back button) and the
-   * browser's shortcuts in `window`, before the web view sees them.
+   * Makes the browser's shortcuts actions of `window` and of its application, with their keys (the system
+   * back key among them: Alt+Left, the keyboard's Back key; the mouse's back button too), and keeps keyboard
+   * focus going round the window through the page.
    */
-  attach(window: Gtk.Window): void {
+  attach(window: Gtk.ApplicationWindow): void {
     this._window = window;
-    const keys = new Gtk.ShortcutController({
-      scope: Gtk.ShortcutScope.GLOBAL,
-      propagation_phase: Gtk.PropagationPhase.CAPTURE,
+    const focus = new FocusCycle(window, {
+      areas: () => [
+        this.headerBar,
+        this.pageArea,
+        this.navigationBar.widget,
+        ...(this.sideDrawer.isShown ? [this.drawer.widget] : []),
+      ],
+      pageArea: this.pageArea,
+      currentWebView: () => this.page(this._holder.read().currentTabIndex)?.webView ?? null,
     });
-    const add = (triggers: string, run: () => void, kind: ShortcutKind = 'browser'): void => {
-      keys.add_shortcut(
-        new Gtk.Shortcut({
-          trigger: Gtk.ShortcutTrigger.parse_string(triggers),
-          action: Gtk.CallbackAction.new(() => {
-            if (!this.state.acceptsShortcut(kind)) return false;
-            run();
-            return true;
-          }),
-        }),
-      );
-    };
-    add('<Alt>Left|Back', () => void this.systemBack(), 'back');
-    add('<Control>r|F5', () => {
-      this.state._reload();
-    });
-    add('<Alt>Home', () => {
-      this.navigation.goHome();
-    });
-    add('<Control>Tab|<Control>Page_Down', () => {
-      this.state._selectNeighbourTab(1);
-    });
-    add('<Control><Shift>Tab|<Control><Shift>ISO_Left_Tab|<Control>Page_Up', () => {
-      this.state._selectNeighbourTab(-1);
-    });
-    add('F10', () => {
-      this.state.setDrawerOpen(!this.state.isDrawerOpen);
-    });
-    window.add_controller(keys);
+    focus.attach();
+    this._actions = new BrowserActions(
+      window,
+      {
+        'win.back': () => void this.systemBack(),
+        'win.forward': () => {
+          this.navigation.goForward();
+        },
+        'win.reload': () => {
+          this.state._reload();
+        },
+        'win.home': () => {
+          this.navigation.goHome();
+        },
+        'win.next-tab': () => {
+          this.state._selectNeighbourTab(1);
+        },
+        'win.previous-tab': () => {
+          this.state._selectNeighbourTab(-1);
+        },
+        'win.main-menu': () => {
+          this.state.setDrawerOpen(!this.state.isDrawerOpen);
+        },
+        'win.next-area': () => {
+          focus.moveToArea(true);
+        },
+        'win.previous-area': () => {
+          focus.moveToArea(false);
+        },
+      },
+      // While a dialog is open only the back key acts (it closes the dialog); the others' keys go to the dialog.
+      (shortcut) => this.state.acceptsShortcut(shortcut.whileDialogOpen === true ? 'back' : 'browser'),
+    );
     onMouseBackButton(window, () => void this.systemBack());
   }
 
@@ -324,6 +338,7 @@ export class BrowserScreen {
     this.drawer.dispose();
     this.dialogHost.dispose();
     this.messageBar.dispose();
+    this._actions?.dispose();
     this.state.dispose();
   }
 }
