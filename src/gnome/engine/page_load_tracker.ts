@@ -377,6 +377,9 @@ export class PageLoadTracker {
       return false;
     }
     this._delegate?.onWebResourceError({ description: error.message });
+    // The failure of a load replaced by one the application asked for, which has not started yet: the newer
+    // load goes on, and no page stands in for the failed one.
+    if (this._requested !== null && !sameAddress(uri, this._requested)) return true;
     // The engine's own error page would show its technical text: the quiet page stands in for it.
     this._followedByUnavailablePage = true;
     this._showUnavailablePage(uri);
