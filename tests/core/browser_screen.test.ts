@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
-import type { LoadRequestOptions } from '../../src/core/platform/web_view_controller.js';
 import { scriptChannelName, zoomScript } from '../../src/core/engine/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
@@ -34,11 +33,8 @@ describe('creation of the screen state', () => {
     expect(nth(controller.calls, 1).args).toEqual([expect.objectContaining({ alpha: 0 })]);
     expect(nth(nth(controller.calls, 2).args, 0)).toBe(scriptChannelName);
     expect(scriptChannelName).toMatch(/^\w+$/);
-    // A plain GET without extra headers.
-    const [uri, options] = nth(controller.calls, 4).args as [unknown, LoadRequestOptions | undefined];
-    expect(String(uri)).toBe(defaultHomeUrl);
-    expect(options?.method ?? 'get').toBe('get');
-    expect(options?.headers ?? {}).toEqual({});
+    // A plain GET without extra headers: the address is all that is asked.
+    expect(nth(controller.calls, 4).args.map(String)).toEqual([defaultHomeUrl]);
   });
 
   it('creates one controller per existing tab, in order, and a tab controller matching the model', async () => {

@@ -10,7 +10,6 @@ import type {
   Color,
   CookieManager,
   JavaScriptMode,
-  LoadRequestOptions,
   NavigationDelegate,
   WebViewController,
   WebViewPlatform,
@@ -363,8 +362,8 @@ export class FakeWebViewController implements WebViewController {
     return this._record('setNavigationDelegate', delegate);
   }
 
-  loadRequest(uri: Uri, options?: LoadRequestOptions): Promise<void> {
-    return options === undefined ? this._record('loadRequest', uri) : this._record('loadRequest', uri, options);
+  loadRequest(uri: Uri): Promise<void> {
+    return this._record('loadRequest', uri);
   }
 
   reload(): Promise<void> {

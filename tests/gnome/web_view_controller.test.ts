@@ -17,9 +17,6 @@ server.page('/counted.html', () => {
     body: `<html><head><title>Counted</title></head><body>${hits}</body></html>`,
   };
 });
-server.page('/headers.html', (_query, headers) => ({
-  body: `<html><head><title>${headers.get_one('X-Pimloo-Test') ?? 'none'}</title></head></html>`,
-}));
 server.page('/cookie.html', () => ({
   headers: { 'Set-Cookie': 'jar=full; Max-Age=3600; Path=/' },
   body: '<html><head><title>Cookie</title></head></html>',
@@ -98,11 +95,8 @@ scenario('history moves, reload and scripts work on a controller', async (app) =
   assert(threw, 'a throwing script rejects');
 });
 
-scenario('a request with headers carries them; a failed load reports its error', async (app) => {
+scenario('a failed load reports its error', async (app) => {
   const c = controller();
-  await c.web.loadRequest(address(server.url('/headers.html')), { headers: { 'X-Pimloo-Test': 'sent' } });
-  await waitUntil(app, () => c.events.includes(`finished ${server.url('/headers.html')}`), 'the page');
-  assert.deepEqual(await c.web.runJavaScriptReturningResult('document.title'), '"sent"', 'header seen by the server');
   // A port nothing listens on any more.
   const closed = new LoopbackServer();
   closed.stop();

@@ -3,6 +3,7 @@ import { start } from '../console/background_operation.js';
 import type { DialogHost } from './dialog_host.js';
 import { BookmarkManager } from '../services/bookmark_manager.js';
 import { type RecordListKind, RecordListDialogState } from './record_list_dialog.js';
+import { texts } from '../texts.js';
 
 /** One row of the bookmarks list. */
 export interface BookmarkRow {
@@ -15,8 +16,8 @@ export interface BookmarkRow {
 
 const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
   kind: 'bookmarks',
-  title: 'Bookmarks',
-  emptyText: 'No bookmarks',
+  title: texts.bookmarksTitle,
+  emptyText: texts.noBookmarks,
   reading: 'Reading the bookmarks',
   deleting: 'Deleting the bookmark',
   read: () => BookmarkManager.getBookmarks(),
@@ -25,7 +26,7 @@ const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
   row: (bookmark) => ({
     title: bookmark.title,
     url: bookmark.url,
-    deleteLabel: `Delete the bookmark ${bookmark.title === '' ? bookmark.url : bookmark.title}`,
+    deleteLabel: texts.deleteBookmark(bookmark.title === '' ? bookmark.url : bookmark.title),
   }),
 };
 
@@ -34,7 +35,7 @@ const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
  * "Add Current" bookmarks the current page.
  */
 export class BookmarksDialogState extends RecordListDialogState<Bookmark, BookmarkRow> {
-  static readonly addCurrentLabel = 'Add Current';
+  static readonly addCurrentLabel = texts.addCurrent;
 
   constructor(
     host: DialogHost,

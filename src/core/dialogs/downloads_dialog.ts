@@ -2,6 +2,7 @@ import type { DownloadItem } from '../models/download_item.js';
 import type { DialogHost } from './dialog_host.js';
 import { DownloadManager } from '../services/download_manager.js';
 import { type RecordListKind, RecordListDialogState } from './record_list_dialog.js';
+import { texts } from '../texts.js';
 
 /** The second part of a downloads row: a text that wraps, or a bar filled to `fraction` (0 to 1). */
 export type DownloadRowStatus =
@@ -20,17 +21,17 @@ export interface DownloadRow {
  * failed record that is not completed "Failed: " and its error; any other record a bar at its progress.
  */
 export function downloadStatus(item: DownloadItem): DownloadRowStatus {
-  if (item.isCompleted) return { kind: 'text', text: item.filePath ?? 'Download completed' };
+  if (item.isCompleted) return { kind: 'text', text: item.filePath ?? texts.downloadCompleted };
   // A failed record is expected to carry its error; without one the text still says what happened.
-  if (item.isFailed) return { kind: 'text', text: `Failed: ${item.error ?? 'unknown error'}` };
+  if (item.isFailed) return { kind: 'text', text: texts.downloadFailed(item.error ?? texts.unknownError) };
   // The store does not keep progress within 0 to 1; the bar shows it within its ends.
   return { kind: 'progress', fraction: Math.min(1, Math.max(0, item.progress)) };
 }
 
 const downloads: RecordListKind<DownloadItem, DownloadRow> = {
   kind: 'downloads',
-  title: 'Downloads',
-  emptyText: 'No downloads',
+  title: texts.downloadsTitle,
+  emptyText: texts.noDownloads,
   reading: 'Reading the downloads',
   deleting: 'Deleting the download record',
   read: () => DownloadManager.getDownloads(),
@@ -39,7 +40,7 @@ const downloads: RecordListKind<DownloadItem, DownloadRow> = {
   row: (item) => ({
     filename: item.filename,
     status: downloadStatus(item),
-    deleteLabel: `Delete the download record of ${item.filename}`,
+    deleteLabel: texts.deleteDownloadRecord(item.filename),
   }),
 };
 

@@ -1,6 +1,7 @@
 import type { DialogHost } from './dialog_host.js';
 import { HistoryManager } from '../services/history_manager.js';
 import { type RecordListKind, RecordListDialogState } from './record_list_dialog.js';
+import { texts } from '../texts.js';
 
 /** One row of the history list. */
 export interface HistoryRow {
@@ -11,13 +12,13 @@ export interface HistoryRow {
 
 const history: RecordListKind<string, HistoryRow> = {
   kind: 'history',
-  title: 'Browsing History',
-  emptyText: 'No browsing history',
+  title: texts.historyTitle,
+  emptyText: texts.noHistory,
   reading: 'Reading the history',
   deleting: 'Deleting the history entry',
   read: () => HistoryManager.getHistory(),
   remove: (url) => HistoryManager.removeFromHistory(url),
-  row: (url) => ({ url, deleteLabel: `Delete ${url} from the history` }),
+  row: (url) => ({ url, deleteLabel: texts.deleteHistoryEntry(url) }),
 };
 
 /**
@@ -25,7 +26,7 @@ const history: RecordListKind<string, HistoryRow> = {
  * It does not follow changes made elsewhere while it is open.
  */
 export class HistoryDialogState extends RecordListDialogState<string, HistoryRow> {
-  static readonly clearAllLabel = 'Clear All';
+  static readonly clearAllLabel = texts.clearAll;
 
   constructor(
     host: DialogHost,

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../state/change_notifier.js';
 import { describeError } from '../values/describe_error.js';
 import type { DialogHost, DialogKind, DialogState } from './dialog_host.js';
 import { writeConsoleLine } from '../platform/platform.js';
+import { texts } from '../texts.js';
 
 /**
  * What a list dialog's content area shows: a progress indicator until the first read has completed, then
@@ -42,7 +43,7 @@ export class RecordListDialogState<Item, Row extends RecordListRow> extends Chan
   readonly kind: DialogKind;
   readonly title: string;
   readonly emptyText: string;
-  readonly closeLabel = 'Close';
+  readonly closeLabel = texts.close;
 
   private _records: readonly Item[] = [];
   private _loading = true;

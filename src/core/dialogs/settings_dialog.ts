@@ -9,6 +9,7 @@ import type { TransientMessages } from '../widgets/transient_messages.js';
 import type { CookieManager, WebViewController } from '../platform/web_view_controller.js';
 import { HistoryManager } from '../services/history_manager.js';
 import { isRecordableAddress, maxRecordedAddressLength } from '../services/record_limits.js';
+import { texts } from '../texts.js';
 
 /** The editable text of a field, held by its dialog while the dialog is open. */
 export class TextHolder {
@@ -111,12 +112,12 @@ export class SettingsDialogState extends ChangeNotifier implements DialogState {
       writeConsoleLine(`Clearing the history failed: ${describeError(error)}`);
       return;
     }
-    this._services.messages.show('Browsing history cleared');
+    this._services.messages.show(texts.historyCleared);
   }
 
   clearCookies(): void {
     start('Clearing the cookies', this._services.cookieManager.clearCookies());
-    this._services.messages.show('Cookies cleared');
+    this._services.messages.show(texts.cookiesCleared);
   }
 
   /** Empties the engine's memory and disk caches, then confirms. */
@@ -129,7 +130,7 @@ export class SettingsDialogState extends ChangeNotifier implements DialogState {
       writeConsoleLine(`Clearing the cache failed: ${describeError(error)}`);
       return;
     }
-    this._services.messages.show('Cache cleared');
+    this._services.messages.show(texts.cacheCleared);
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 import type { BrowserModel } from '../models/browser_model.js';
 import type { DialogHost, DialogState } from './dialog_host.js';
+import { texts } from '../texts.js';
 
 /** What the tab manager asks of the browser screen. */
 export interface TabOperations {
@@ -32,10 +33,10 @@ export class TabsDialogState implements DialogState {
     private readonly _screen: TabOperations,
     private readonly _host: DialogHost,
   ) {
-    this.title = `Tabs (${model.tabs.length})`;
+    this.title = texts.tabsTitle(model.tabs.length);
     this.rows = model.tabs.map((tab, index) => ({
       index,
-      title: tab.title === '' ? 'New Tab' : tab.title,
+      title: tab.title === '' ? texts.newTab : tab.title,
       url: tab.url,
       isCurrent: index === model.currentTabIndex,
     }));

@@ -3,6 +3,7 @@ import { start } from '../console/background_operation.js';
 import { ChangeNotifier } from '../state/change_notifier.js';
 import type { DialogHost, DialogState } from './dialog_host.js';
 import type { SharedStateHolder } from '../state/shared_state_holder.js';
+import { texts } from '../texts.js';
 
 /** The slider's range and its seven stops, `textZoomStep` apart; a value chosen goes to the nearest stop. */
 export const textZoomMinimum = 0.5;
@@ -15,9 +16,9 @@ export const textZoomStops: readonly number[] = Array.from(
 
 /** The three fixed sizes. */
 export const textZoomSizes = [
-  { label: 'Small', value: 0.75 },
-  { label: 'Normal', value: 1.0 },
-  { label: 'Large', value: 1.5 },
+  { label: texts.small, value: 0.75 },
+  { label: texts.normal, value: 1.0 },
+  { label: texts.large, value: 1.5 },
 ] as const;
 
 /** A zoom factor as a whole percentage, the fraction dropped: 1.25 gives "125%". */
@@ -51,7 +52,7 @@ export class TextZoomDialogState extends ChangeNotifier implements DialogState {
 
   /** "Current zoom: " and the percentage. */
   get percentageLine(): string {
-    return `Current zoom: ${zoomPercent(this._model.textZoom)}`;
+    return texts.currentZoom(zoomPercent(this._model.textZoom));
   }
 
   /** The slider's thumb: the model's zoom, kept within the slider's range. */

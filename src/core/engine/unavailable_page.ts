@@ -1,11 +1,12 @@
+import { texts } from '../texts.js';
 /**
  * The quiet page a tab shows in place of a page that could not be loaded or whose page process ended: one
  * friendly sentence and no technical text, which goes to the console instead. It follows the theme, light
  * or dark, through the page's colour scheme, and runs no script.
  */
-export const unavailablePageTitle = 'Page not available';
+export const unavailablePageTitle = texts.unavailablePageTitle;
 
-export const unavailablePageSentence = 'This page can’t be shown right now. Try again a little later.';
+export const unavailablePageSentence = texts.unavailablePageSentence;
 
 export const unavailablePageHtml = `<!DOCTYPE html>
 <html>

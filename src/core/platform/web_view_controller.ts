@@ -29,11 +29,6 @@ export interface Color {
   readonly alpha: number;
 }
 
-export interface LoadRequestOptions {
-  readonly method?: 'get';
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
 /** One embedded web view, as the browser drives it. */
 export interface WebViewController {
   setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
@@ -41,7 +36,8 @@ export interface WebViewController {
   /** Makes `name.postMessage(text)` available to pages; each message reaches `onMessage`. */
   addJavaScriptChannel(name: string, onMessage: (message: string) => void): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
-  loadRequest(uri: Uri, options?: LoadRequestOptions): Promise<void>;
+  /** Loads `uri` as a GET request without extra headers. */
+  loadRequest(uri: Uri): Promise<void>;
   reload(): Promise<void>;
   goBack(): Promise<void>;
   goForward(): Promise<void>;

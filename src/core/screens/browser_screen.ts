@@ -21,6 +21,7 @@ import { PageEvents } from './page_events.js';
 import { TabLists } from './tab_lists.js';
 import { TabLoads } from './tab_loads.js';
 import { WebViewSetup } from './web_view_setup.js';
+import { texts } from '../texts.js';
 
 /** The screen's key shortcuts: the system back key, and the browser's own (reload, home, tabs, the drawer). */
 export type ShortcutKind = 'back' | 'browser';
@@ -195,7 +196,7 @@ export class BrowserScreenState extends ChangeNotifier implements TabOperations,
     if (tab === undefined) return;
     const title = tab.title === '' ? tab.url : tab.title;
     await BookmarkManager.addBookmark(new Bookmark(title, tab.url, platform().clock.now()));
-    if (this._tabs.isOpen) this.messages.show('Added to bookmarks');
+    if (this._tabs.isOpen) this.messages.show(texts.addedToBookmarks);
   }
 
   _onSettings(): void {

@@ -11,7 +11,6 @@ export const tabAnimationMilliseconds = 300;
  */
 export class TabController extends ChangeNotifier {
   private _index: number;
-  private _previousIndex: number;
   private _moves = 0;
   private readonly _animations = new Set<Cancellable>();
   private _disposed = false;
@@ -23,15 +22,10 @@ export class TabController extends ChangeNotifier {
   ) {
     super();
     this._index = initialIndex;
-    this._previousIndex = initialIndex;
   }
 
   get index(): number {
     return this._index;
-  }
-
-  get previousIndex(): number {
-    return this._previousIndex;
   }
 
   /** True while an animated move runs. */
@@ -51,7 +45,6 @@ export class TabController extends ChangeNotifier {
 
   private _changeIndex(value: number, animated: boolean): void {
     if (this._disposed || value === this._index || value < 0 || value >= this.length) return;
-    this._previousIndex = this._index;
     this._index = value;
     if (animated) {
       this._moves += 1;

@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { SettingsDialogState } from '../../core/dialogs/settings_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
+import { texts } from '../../core/texts.js';
 
 /** A plain title (never markup): the toolkit names the row, and a switch it carries, by it. */
 function settingsRow(title: string, subtitle?: string): Adw.ActionRow {
@@ -42,7 +43,7 @@ function boxedList(name: string, ...rows: Gtk.Widget[]): Gtk.ListBox {
 export class SettingsDialog implements DialogView {
   readonly widget: Gtk.Box;
   readonly initialFocus: Gtk.Widget;
-  readonly title = 'Browser Settings';
+  readonly title = texts.settingsTitle;
   readonly titleLabel: Gtk.Label;
   readonly homeField: Gtk.Entry;
   readonly switches: {
@@ -64,10 +65,10 @@ export class SettingsDialog implements DialogView {
   constructor(private readonly _state: SettingsDialogState) {
     const state = _state;
 
-    const fieldLabel = new Gtk.Label({ label: 'Home URL', xalign: 0 });
+    const fieldLabel = new Gtk.Label({ label: texts.homeUrl, xalign: 0 });
     this.homeField = new Gtk.Entry({
       text: state._homeUrlController.text,
-      placeholder_text: 'Enter your home page URL',
+      placeholder_text: texts.homeUrlHint,
       input_purpose: Gtk.InputPurpose.URL,
       input_hints: Gtk.InputHints.NO_SPELLCHECK,
       hexpand: true,
@@ -91,17 +92,17 @@ export class SettingsDialog implements DialogView {
       row.activatable_widget = toggle;
       return { row, toggle };
     };
-    const incognitoMode = switchRow('Incognito Mode', (value) => {
+    const incognitoMode = switchRow(texts.incognitoMode, (value) => {
       state.setIncognitoMode(value);
     });
     const contentBlocking = switchRow(
-      'Content Blocking',
+      texts.contentBlocking,
       (value) => {
         state.setContentBlocking(value);
       },
-      'Block ads and trackers',
+      texts.contentBlockingHint,
     );
-    const darkMode = switchRow('Dark Mode', (value) => {
+    const darkMode = switchRow(texts.darkMode, (value) => {
       state.setDarkMode(value);
     });
     this.switches = {
@@ -119,16 +120,16 @@ export class SettingsDialog implements DialogView {
       return row;
     };
     this.rows = {
-      textZoom: actionRow('Text Zoom', 'preferences-desktop-font-symbolic', () => {
+      textZoom: actionRow(texts.textZoom, 'preferences-desktop-font-symbolic', () => {
         state.openTextZoom();
       }),
-      clearHistory: actionRow('Clear Browsing History', 'user-trash-symbolic', () => {
+      clearHistory: actionRow(texts.clearBrowsingHistory, 'user-trash-symbolic', () => {
         void state.clearHistory();
       }),
-      clearCookies: actionRow('Clear Cookies', 'preferences-system-privacy-symbolic', () => {
+      clearCookies: actionRow(texts.clearCookies, 'preferences-system-privacy-symbolic', () => {
         state.clearCookies();
       }),
-      clearCache: actionRow('Clear Cache', 'edit-clear-all-symbolic', () => {
+      clearCache: actionRow(texts.clearCache, 'edit-clear-all-symbolic', () => {
         void state.clearCache();
       }),
     };
@@ -147,12 +148,12 @@ export class SettingsDialog implements DialogView {
       column.append(heading(name));
       for (const part of parts) column.append(part);
     };
-    section('General Settings', field);
-    section('Privacy', boxedList('Privacy', incognitoMode.row, contentBlocking.row));
-    section('Display', boxedList('Display', darkMode.row, this.rows.textZoom));
+    section(texts.generalSettings, field);
+    section(texts.privacy, boxedList(texts.privacy, incognitoMode.row, contentBlocking.row));
+    section(texts.display, boxedList(texts.display, darkMode.row, this.rows.textZoom));
     section(
-      'Data Management',
-      boxedList('Data Management', this.rows.clearHistory, this.rows.clearCookies, this.rows.clearCache),
+      texts.dataManagement,
+      boxedList(texts.dataManagement, this.rows.clearHistory, this.rows.clearCookies, this.rows.clearCache),
     );
     const scroller = new Gtk.ScrolledWindow({
       child: column,
@@ -162,11 +163,11 @@ export class SettingsDialog implements DialogView {
       vexpand: true,
     });
 
-    this.cancelButton = new Gtk.Button({ label: 'Cancel' });
+    this.cancelButton = new Gtk.Button({ label: texts.cancel });
     this.cancelButton.connect('clicked', () => {
       state.cancel();
     });
-    this.saveButton = new Gtk.Button({ label: 'Save', css_classes: ['suggested-action'] });
+    this.saveButton = new Gtk.Button({ label: texts.save, css_classes: ['suggested-action'] });
     this.saveButton.connect('clicked', () => {
       state.save();
     });

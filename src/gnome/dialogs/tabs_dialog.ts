@@ -4,6 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { TabRow, TabsDialogState } from '../../core/dialogs/tabs_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
+import { texts } from '../../core/texts.js';
 
 /** The widgets of one tab's row. */
 export interface TabsDialogRow {
@@ -33,10 +34,10 @@ export class TabsDialog implements DialogView {
     this.title = state.title;
     this.newTabButton = new Gtk.Button({
       icon_name: 'list-add-symbolic',
-      tooltip_text: 'New Tab',
+      tooltip_text: texts.newTab,
       css_classes: ['flat'],
     });
-    this.newTabButton.update_property([Gtk.AccessibleProperty.LABEL], ['New Tab']);
+    this.newTabButton.update_property([Gtk.AccessibleProperty.LABEL], [texts.newTab]);
     this.newTabButton.connect('clicked', () => {
       state.newTab();
     });
@@ -60,7 +61,7 @@ export class TabsDialog implements DialogView {
       vexpand: false,
     });
 
-    this.closeButton = new Gtk.Button({ label: 'Close' });
+    this.closeButton = new Gtk.Button({ label: texts.close });
     this.closeButton.connect('clicked', () => {
       state.close();
     });
@@ -120,14 +121,14 @@ function tabRow(tab: TabRow, state: TabsDialogState): TabsDialogRow {
 
   const closeButton = new Gtk.Button({
     icon_name: 'window-close-symbolic',
-    tooltip_text: 'Close Tab',
+    tooltip_text: texts.closeTab,
     valign: Gtk.Align.CENTER,
     css_classes: ['flat', 'circular'],
   });
   // Every row has one: the description says which tab it closes.
   closeButton.update_property(
     [Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.DESCRIPTION],
-    ['Close Tab', tab.title],
+    [texts.closeTab, tab.title],
   );
   closeButton.connect('clicked', () => {
     state.closeTab(tab.index);

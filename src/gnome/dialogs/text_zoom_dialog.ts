@@ -11,6 +11,7 @@ import {
 } from '../../core/dialogs/text_zoom_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
+import { texts } from '../../core/texts.js';
 
 /**
  * The text zoom dialog: the percentage line, the slider over the seven stops and the three fixed sizes,
@@ -20,7 +21,7 @@ import { dialogCard } from './dialog_card.js';
 export class TextZoomDialog implements DialogView {
   readonly widget: Gtk.Box;
   readonly initialFocus: Gtk.Widget;
-  readonly title = 'Text Zoom';
+  readonly title = texts.textZoom;
   readonly titleLabel: Gtk.Label;
   readonly percentLabel: Gtk.Label;
   readonly slider: Gtk.Scale;
@@ -90,7 +91,7 @@ export class TextZoomDialog implements DialogView {
     content.append(this.slider);
     content.append(sizes);
 
-    this.closeButton = new Gtk.Button({ label: 'Close' });
+    this.closeButton = new Gtk.Button({ label: texts.close });
     this.closeButton.connect('clicked', () => {
       state.close();
     });

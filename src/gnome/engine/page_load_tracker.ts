@@ -3,11 +3,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { describeError } from '../../core/values/describe_error.js';
 import { writeConsoleLine } from '../../core/platform/platform.js';
 import { Uri } from '../../core/values/uri.js';
-import type {
-  LoadRequestOptions,
-  NavigationDecision,
-  NavigationDelegate,
-} from '../../core/platform/web_view_controller.js';
+import type { NavigationDecision, NavigationDelegate } from '../../core/platform/web_view_controller.js';
 import { unavailablePageHtml } from '../../core/engine/unavailable_page.js';
 import { AddressWatch } from './address_watch.js';
 import { collectionPacer } from './collection_pacer.js';
@@ -104,23 +100,14 @@ export class PageLoadTracker {
   }
 
   /** Loads the address the application asks for, once it is let through. */
-  load(uri: Uri, options: LoadRequestOptions): void {
+  load(uri: Uri): void {
     if (this._closed) return;
     // Checked before the engine is asked to load: it connects to the host before its own decision.
     if (this._ask(uri.href) === 'prevent') throw new Error(`Navigation prevented: ${uri.href}`);
     // Another fragment of the page shown loads nothing and never starts: it is followed as the address
     // changes, and waiting for its start would hold every later fragment move back.
     this._request(this._sameDocument(uri.href) ? null : uri.href);
-    const headers = Object.entries(options.headers ?? {});
-    if (headers.length === 0) {
-      this._webView.load_uri(uri.href);
-    } else {
-      const request = WebKit.URIRequest.new(uri.href);
-      // A request for a non-HTTP address has no headers to set.
-      const requestHeaders = request.get_http_headers() as ReturnType<typeof request.get_http_headers> | null;
-      for (const [name, value] of headers) requestHeaders?.append(name, value);
-      this._webView.load_request(request);
-    }
+    this._webView.load_uri(uri.href);
   }
 
   /** Loads the page shown again. */

@@ -7,7 +7,6 @@ import type { Uri } from '../../core/values/uri.js';
 import type {
   Color,
   JavaScriptMode,
-  LoadRequestOptions,
   NavigationDelegate,
   WebViewController,
 } from '../../core/platform/web_view_controller.js';
@@ -81,9 +80,9 @@ export class WebKitWebViewController implements WebViewController {
     return Promise.resolve();
   }
 
-  loadRequest(uri: Uri, options: LoadRequestOptions = {}): Promise<void> {
+  loadRequest(uri: Uri): Promise<void> {
     this.scriptDialogs.leave(() => {
-      start(`Loading ${uri.href} again`, this.loadRequest(uri, options));
+      start(`Loading ${uri.href} again`, this.loadRequest(uri));
     });
     // An address the application loads never runs as a script in whatever page is shown.
     if (uri.scheme === 'javascript') return Promise.reject(new Error(`A script address is not loaded: ${uri.href}`));
@@ -91,14 +90,14 @@ export class WebKitWebViewController implements WebViewController {
     // once: events of the load it replaces must not come between the request and the engine's knowing it.
     if (this._contentFilter.isSettled) {
       try {
-        this._pageLoad.load(uri, options);
+        this._pageLoad.load(uri);
         return Promise.resolve();
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
     return this._contentFilter.settled.then(() => {
-      this._pageLoad.load(uri, options);
+      this._pageLoad.load(uri);
     });
   }
 

@@ -1,6 +1,7 @@
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { texts } from '../../core/texts.js';
 
 /** One shortcut of the browser: the action it starts, the keys that start it, and how the list of them names it. */
 export interface BrowserShortcut {
@@ -22,22 +23,43 @@ export interface BrowserShortcut {
  * changes a setting.
  */
 export const browserShortcuts = [
-  { action: 'win.back', accels: ['<Alt>Left', 'Back'], title: 'Back', group: 'Pages', whileDialogOpen: true },
-  { action: 'win.forward', accels: ['<Alt>Right'], title: 'Forward', group: 'Pages' },
-  { action: 'win.reload', accels: ['<Control>r', 'F5'], title: 'Reload', group: 'Pages' },
-  { action: 'win.home', accels: ['<Alt>Home'], title: 'Home page', group: 'Pages' },
-  { action: 'win.next-tab', accels: ['<Control>Tab', '<Control>Page_Down'], title: 'Next tab', group: 'Tabs' },
+  {
+    action: 'win.back',
+    accels: ['<Alt>Left', 'Back'],
+    title: texts.back,
+    group: texts.shortcutGroupPages,
+    whileDialogOpen: true,
+  },
+  { action: 'win.forward', accels: ['<Alt>Right'], title: texts.forward, group: texts.shortcutGroupPages },
+  { action: 'win.reload', accels: ['<Control>r', 'F5'], title: texts.reload, group: texts.shortcutGroupPages },
+  { action: 'win.home', accels: ['<Alt>Home'], title: texts.shortcutHome, group: texts.shortcutGroupPages },
+  {
+    action: 'win.next-tab',
+    accels: ['<Control>Tab', '<Control>Page_Down'],
+    title: texts.shortcutNextTab,
+    group: texts.shortcutGroupTabs,
+  },
   {
     action: 'win.previous-tab',
     accels: ['<Control><Shift>Tab', '<Control>Page_Up'],
-    title: 'Previous tab',
-    group: 'Tabs',
+    title: texts.shortcutPreviousTab,
+    group: texts.shortcutGroupTabs,
   },
-  { action: 'win.main-menu', accels: ['F10'], title: 'Main menu', group: 'Window' },
-  { action: 'win.next-area', accels: ['F6'], title: 'Next part of the window', group: 'Window' },
-  { action: 'win.previous-area', accels: ['<Shift>F6'], title: 'Previous part of the window', group: 'Window' },
-  { action: 'win.show-shortcuts', accels: ['<Control>question'], title: 'Keyboard shortcuts', group: 'Window' },
-  { action: 'app.quit', accels: ['<Control>q'], title: 'Quit', group: 'Window' },
+  { action: 'win.main-menu', accels: ['F10'], title: texts.shortcutMainMenu, group: texts.shortcutGroupWindow },
+  { action: 'win.next-area', accels: ['F6'], title: texts.shortcutNextArea, group: texts.shortcutGroupWindow },
+  {
+    action: 'win.previous-area',
+    accels: ['<Shift>F6'],
+    title: texts.shortcutPreviousArea,
+    group: texts.shortcutGroupWindow,
+  },
+  {
+    action: 'win.show-shortcuts',
+    accels: ['<Control>question'],
+    title: texts.shortcutKeyboardShortcuts,
+    group: texts.shortcutGroupWindow,
+  },
+  { action: 'app.quit', accels: ['<Control>q'], title: texts.shortcutQuit, group: texts.shortcutGroupWindow },
 ] as const satisfies readonly BrowserShortcut[];
 
 export type BrowserShortcutAction = (typeof browserShortcuts)[number]['action'];

@@ -32,6 +32,7 @@ import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
 import { BrowserActions } from './browser_actions.js';
 import { FocusCycle } from './focus_cycle.js';
+import { texts } from '../../core/texts.js';
 
 /** The dialog state `dialog` as the kind its view expects. */
 function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new (...args: never[]) => T): T {
@@ -48,7 +49,7 @@ function webKitControllerOf(controller: WebViewController): WebKitWebViewControl
   throw new Error('A web view controller of another platform');
 }
 
-const mainMenuLabel = 'Main Menu';
+const mainMenuLabel = texts.mainMenu;
 
 /**
  * The browser screen: the top bar with the address bar and the drawer's opener, the page area (a

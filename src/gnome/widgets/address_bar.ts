@@ -1,6 +1,7 @@
 import Gtk from 'gi://Gtk?version=4.0';
+import { texts } from '../../core/texts.js';
 
-const reloadLabel = 'Reload';
+const reloadLabel = texts.reload;
 
 /**
  * The top bar's title: the reload button alone, since the browser never shows or takes an address. While

@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import { drawerModeLine, drawerTitle } from '../../core/widgets/browser_drawer.js';
+import { texts } from '../../core/texts.js';
 
 /** The drawer's width in logical pixels. */
 export const drawerWidth = 288;
@@ -87,19 +88,19 @@ export class BrowserDrawer {
     const header = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, css_classes: ['drawer-header'] });
     for (const line of [this.title, this.modeLine, this.address]) header.append(line);
 
-    const home = entryRow('Home', 'go-home-symbolic', () => {
+    const home = entryRow(texts.home, 'go-home-symbolic', () => {
       actions.onHome();
     });
-    const bookmarks = entryRow('Bookmarks', 'user-bookmarks-symbolic', () => {
+    const bookmarks = entryRow(texts.bookmarks, 'user-bookmarks-symbolic', () => {
       actions.onBookmarks();
     });
-    const history = entryRow('History', 'document-open-recent-symbolic', () => {
+    const history = entryRow(texts.history, 'document-open-recent-symbolic', () => {
       actions.onHistory();
     });
-    const downloads = entryRow('Downloads', 'folder-download-symbolic', () => {
+    const downloads = entryRow(texts.downloads, 'folder-download-symbolic', () => {
       actions.onDownloads();
     });
-    const settings = entryRow('Settings', 'emblem-system-symbolic', () => {
+    const settings = entryRow(texts.settings, 'emblem-system-symbolic', () => {
       actions.onSettings();
     });
     this.entries = { home, bookmarks, history, downloads, settings };
@@ -114,19 +115,19 @@ export class BrowserDrawer {
       result.activatable_widget = toggle;
       return { row: result, toggle };
     };
-    const darkMode = switchRow('Dark Mode', 'weather-clear-night-symbolic', (value) => {
+    const darkMode = switchRow(texts.darkMode, 'weather-clear-night-symbolic', (value) => {
       actions.onDarkMode(value);
     });
-    const incognitoMode = switchRow('Incognito Mode', 'view-conceal-symbolic', (value) => {
+    const incognitoMode = switchRow(texts.incognitoMode, 'view-conceal-symbolic', (value) => {
       actions.onIncognitoMode(value);
     });
     const contentBlocking = switchRow(
-      'Content Blocking',
+      texts.contentBlocking,
       'action-unavailable-symbolic',
       (value) => {
         actions.onContentBlocking(value);
       },
-      'Block ads and trackers',
+      texts.contentBlockingHint,
     );
     this.switches = {
       darkMode: darkMode.toggle,
@@ -146,7 +147,7 @@ export class BrowserDrawer {
         current === darkMode.row ? new Gtk.Separator({ orientation: Gtk.Orientation.HORIZONTAL }) : null,
       );
     });
-    list.update_property([Gtk.AccessibleProperty.LABEL], ['Main Menu']);
+    list.update_property([Gtk.AccessibleProperty.LABEL], [texts.mainMenu]);
 
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     content.append(header);

@@ -1,6 +1,7 @@
 import Adw from 'gi://Adw?version=1';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { NavigationControlsState } from '../../core/widgets/navigation_bar.js';
+import { texts } from '../../core/texts.js';
 
 /** The bar's height in logical pixels. */
 export const navigationBarHeight = 56;
@@ -21,7 +22,7 @@ function iconButton(iconName: string, label: string): Gtk.Button {
 
 /** What a screen reader says for the tab control: its name and how many tabs are open. */
 export function tabsLabel(count: number): string {
-  return `Tabs, ${count} open`;
+  return texts.tabsOpen(count);
 }
 
 /**
@@ -39,10 +40,10 @@ export class NavigationBar {
   readonly badge: Gtk.Label;
 
   constructor(private readonly _state: NavigationControlsState) {
-    this.back = iconButton('go-previous-symbolic', 'Back');
-    this.forward = iconButton('go-next-symbolic', 'Forward');
-    this.home = iconButton('go-home-symbolic', 'Home');
-    this.tabs = new Gtk.Button({ icon_name: 'view-paged-symbolic', tooltip_text: 'Tabs' });
+    this.back = iconButton('go-previous-symbolic', texts.back);
+    this.forward = iconButton('go-next-symbolic', texts.forward);
+    this.home = iconButton('go-home-symbolic', texts.home);
+    this.tabs = new Gtk.Button({ icon_name: 'view-paged-symbolic', tooltip_text: texts.tabs });
     this.back.connect('clicked', () => {
       _state.goBack();
     });

@@ -2,6 +2,7 @@ import Gdk from 'gi://Gdk?version=4.0';
 import Gtk from 'gi://Gtk?version=4.0';
 import Pango from 'gi://Pango';
 import type { ScriptDialogKind } from '../../core/engine/script_dialog_allowance.js';
+import { texts } from '../../core/texts.js';
 
 /** How a page's dialog was answered: confirmed (OK) or not, and the text typed into a prompt. */
 export interface ScriptDialogAnswer {
@@ -34,20 +35,20 @@ export class ScriptDialogCard {
       max_content_height: 240,
       vexpand: false,
     });
-    this._entry = new Gtk.Entry({ visible: false, tooltip_text: 'Your answer to the page' });
-    this._entry.update_property([Gtk.AccessibleProperty.LABEL], ['Your answer to the page']);
+    this._entry = new Gtk.Entry({ visible: false, tooltip_text: texts.answerToPage });
+    this._entry.update_property([Gtk.AccessibleProperty.LABEL], [texts.answerToPage]);
     this._entry.connect('activate', () => {
       this._finish(true);
     });
-    this._cancel = new Gtk.Button({ label: 'Cancel', hexpand: true, tooltip_text: 'Say no to the page' });
+    this._cancel = new Gtk.Button({ label: texts.cancel, hexpand: true, tooltip_text: texts.cancelHint });
     this._cancel.connect('clicked', () => {
       this._finish(false);
     });
     this._ok = new Gtk.Button({
-      label: 'OK',
+      label: texts.ok,
       hexpand: true,
       css_classes: ['suggested-action'],
-      tooltip_text: 'Close the page’s message and go on',
+      tooltip_text: texts.okHint,
     });
     this._ok.connect('clicked', () => {
       this._finish(true);

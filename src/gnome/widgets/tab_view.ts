@@ -28,10 +28,6 @@ export class WebTabView {
     this.widget.add_overlay(dialogLayer);
   }
 
-  get isLoadingShown(): boolean {
-    return this._spinner.visible;
-  }
-
   get isOnScreen(): boolean {
     return this.webView.visible;
   }
