@@ -9,6 +9,7 @@ import GdkPixbuf from 'gi://GdkPixbuf';
 import Graphene from 'gi://Graphene';
 import Gtk from 'gi://Gtk?version=4.0';
 import { delay } from './harness.js';
+import system from 'system';
 
 type Colour = readonly [number, number, number];
 
@@ -142,7 +143,7 @@ export async function textContrasts(window: Gtk.Window, scope: Gtk.Widget): Prom
   } finally {
     for (const { widget } of texts) widget.remove_css_class(hidingClass);
   }
-  return texts.map(({ text, box: [left, top, right, bottom] }) => {
+  const contrasts = texts.map(({ text, box: [left, top, right, bottom] }) => {
     let best = { ratio: 1, colour: [0, 0, 0] as Colour, behind: [0, 0, 0] as Colour };
     for (let y = Math.max(0, top); y < Math.min(bottom, drawn.height); y++) {
       for (let x = Math.max(0, left); x < Math.min(right, drawn.width); x++) {
@@ -153,4 +154,8 @@ export async function textContrasts(window: Gtk.Window, scope: Gtk.Widget): Prom
     }
     return { text, ratio: best.ratio, colour: hex(best.colour), behind: hex(best.behind) };
   });
+  // Reading every pixel makes a great deal of garbage: collected here in one go, so that the engine's own
+  // incremental collection is not left in its sweep, refusing the application's timers (see CollectionPacer).
+  system.gc();
+  return contrasts;
 }
