@@ -4,7 +4,7 @@
 import { assert } from 'chai';
 import Gtk from 'gi://Gtk?version=4.0';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
-import { type Node, find, roles, tree } from './accessibility_reader.js';
+import { type Node, find, tree } from './accessibility_reader.js';
 import { type App, delay, press, resize, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { type View, askingPage, placeRecords, prepareViews, shownToast, views } from './reach_views.js';
@@ -129,23 +129,22 @@ scenario('no image is read by a screen reader: the icons are decoration, in ever
   assert.deepEqual(images, [], 'images in the tree');
 });
 
-/** The extents of the frame's control named `name`. */
-function extentsOf(nodes: readonly Node[], name: string): [number, number, number, number] {
-  const node = nodes.find((n) => n.role === roles.button && n.name === name);
-  if (node?.extents === undefined) throw new Error(`no button "${name}" with extents in the tree`);
-  return node.extents;
-}
-
+// Where the bottom bar's buttons lie is measured on the drawn widgets: Debian 13's toolkit reports
+// positions in the tree that lose its nested offsets (the header's buttons all at the window's top edge),
+// while the sizes it reports hold, and those are what the finger-size check above reads.
 scenario('at a desktop’s size the bottom bar’s controls stay together in the middle', async (app) => {
+  const bar = app.screen.navigationBar;
   for (const [width, height, widest] of [
     [1280, 800, 480],
     [360, 720, 360],
   ] as const) {
     await resize(app, width, height);
     await settled();
-    const nodes = await tree();
-    const boxes = ['Back', 'Forward', 'Home', 'Tabs, 2 open'].map((name) => extentsOf(nodes, name));
-    const centres = boxes.map(([x, , w]) => x + w / 2);
+    const centres = [bar.back, bar.forward, bar.home, bar.tabs].map((button) => {
+      const [placed, bounds] = button.compute_bounds(app.window);
+      assert(placed, `${button.tooltip_text ?? 'a button'} is in the window`);
+      return bounds.get_x() + bounds.get_width() / 2;
+    });
     const first = centres[0] ?? 0;
     const last = centres[centres.length - 1] ?? 0;
     const gaps = centres.slice(1).map((centre, i) => centre - (centres[i] ?? 0));

@@ -18,6 +18,7 @@ import { ScriptSwitch } from './script_switch.js';
 import { PageLoadTracker } from './page_load_tracker.js';
 import { ScriptChannel } from './script_channel.js';
 import { clearWebsiteData } from './website_data.js';
+import { hideInputHelper } from './input_helper.js';
 
 Gio._promisify(WebKit.WebView.prototype, 'evaluate_javascript', 'evaluate_javascript_finish');
 
@@ -38,6 +39,7 @@ export class WebKitWebViewController implements WebViewController {
     private readonly _contentFilter: WebKitContentFilter,
   ) {
     this.webView = new WebKit.WebView({ network_session: networkSession, hexpand: true, vexpand: true });
+    hideInputHelper(this.webView);
     withoutSpeculativeConnections(this.webView.get_settings());
     _contentFilter.register(this.webView.get_user_content_manager());
     this.scriptDialogs = new ScriptDialogs(this.webView);
