@@ -5,21 +5,24 @@ SHELL := /bin/bash
 .DEFAULT_GOAL := run
 
 RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
+# The catalogues, the translated desktop entry and metainfo are made with gettext's tools.
+BUILD_PACKAGES := gettext
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
-TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin
+# locales: the translation scenarios start Pimloo in each language's own locale, which they generate.
+TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin locales
 # The side-by-side bench makes its server's certificate with openssl.
 BENCH_PACKAGES := openssl
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 
-.PHONY: run test test-debian lint build bench types deps-run deps-dev deps-bench clean
+.PHONY: run test test-debian lint build bench types deps-run deps-build deps-dev deps-bench clean
 
-run: deps-run node_modules/.installed dist/pimloo.js
+run: deps-run node_modules/.installed dist/pimloo.js translations
 	gjs -m dist/pimloo.js
 
-test: lint
+test: lint translations
 	node tools/build.mjs --tests
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
@@ -41,7 +44,7 @@ lint: deps-dev node_modules/.installed @types/index.d.ts
 	npx prettier --check .
 	npx tsc -p .
 
-build: node_modules/.installed dist/pimloo.js
+build: deps-build node_modules/.installed dist/pimloo.js translations
 
 # Pimloo beside a bare web view program: launch to first frame and to first page, memory with 1 and 10 tabs,
 # CPU of a busy page in front and hidden, CPU of a long static page settling and at rest (BENCH_PAIRS pairs of
@@ -74,10 +77,13 @@ bench: deps-dev deps-bench node_modules/.installed
 types: @types/index.d.ts
 
 deps-run:
-	@tools/ensure-debs.sh $(RUN_PACKAGES)
+	@tools/ensure-debs.sh $(RUN_PACKAGES) $(BUILD_PACKAGES)
+
+deps-build:
+	@tools/ensure-debs.sh $(BUILD_PACKAGES)
 
 deps-dev:
-	@tools/ensure-debs.sh $(RUN_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES)
+	@tools/ensure-debs.sh $(RUN_PACKAGES) $(BUILD_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES)
 
 deps-bench:
 	@tools/ensure-debs.sh $(BENCH_PACKAGES)
@@ -105,3 +111,4 @@ clean:
 	rm -rf dist @types test-results node_modules
 
 include packaging.mk
+include translations.mk

@@ -1,8 +1,9 @@
 # Installing Pimloo as a desktop application, packaging it for Debian, and validating its desktop metadata.
-# Included by the Makefile, whose rule builds dist/pimloo.js.
+# Included by the Makefile, whose rule builds dist/pimloo.js, before translations.mk, which makes the
+# translated files and names the languages (LINGUAS).
 #
-#   make install [PREFIX=/usr/local] [DESTDIR=]   the bundle, the launcher, the desktop entry, the metainfo, the
-#                                                 D-Bus service and the icons
+#   make install [PREFIX=/usr/local] [DESTDIR=]   the bundle, the launcher, the translated desktop entry and
+#                                                 metainfo, the catalogues, the D-Bus service and the icons
 #   make uninstall [PREFIX=...] [DESTDIR=]        removes exactly those files
 #   make deb [DEB_DIR=.]                          pimloo_<version>_all.deb, built with dpkg-deb
 #   make validate                                 checks the desktop entry, the metainfo, the icons and the package
@@ -23,11 +24,13 @@ VERSION = $(shell node -p 'require("./package.json").version')
 # from templates that name the final paths.
 INSTALLED = \
   $(BUNDLE) $(datadir)/pimloo/pimloo.js 644 \
-  data/$(APP_ID).desktop $(datadir)/applications/$(APP_ID).desktop 644 \
-  data/$(APP_ID).metainfo.xml $(datadir)/metainfo/$(APP_ID).metainfo.xml 644 \
+  dist/$(APP_ID).desktop $(datadir)/applications/$(APP_ID).desktop 644 \
+  dist/$(APP_ID).metainfo.xml $(datadir)/metainfo/$(APP_ID).metainfo.xml 644 \
   data/icons/hicolor/scalable/apps/$(APP_ID).svg $(datadir)/icons/hicolor/scalable/apps/$(APP_ID).svg 644 \
   data/icons/hicolor/symbolic/apps/$(APP_ID)-symbolic.svg \
-    $(datadir)/icons/hicolor/symbolic/apps/$(APP_ID)-symbolic.svg 644
+    $(datadir)/icons/hicolor/symbolic/apps/$(APP_ID)-symbolic.svg 644 \
+  $(foreach language,$(LINGUAS),\
+    dist/locale/$(language)/LC_MESSAGES/pimloo.mo $(datadir)/locale/$(language)/LC_MESSAGES/pimloo.mo 644)
 GENERATED = \
   data/pimloo.in $(bindir)/pimloo 755 \
   data/$(APP_ID).service.in $(datadir)/dbus-1/services/$(APP_ID).service 644
@@ -42,7 +45,7 @@ endef
 
 .PHONY: install uninstall deb validate
 
-install: $(BUNDLE)
+install: $(BUNDLE) translations
 	@set -e; set -- $(INSTALLED); while [ $$# -gt 0 ]; do \
 	  install -D -m $$3 "$$1" "$(DESTDIR)$$2"; shift 3; \
 	done; \
@@ -61,7 +64,7 @@ uninstall:
 	$(refresh_caches)
 
 # The package is staged in a temporary tree, so nothing of it is left in the working tree but the .deb.
-deb: $(BUNDLE)
+deb: $(BUNDLE) translations
 	@set -e; umask 022; stage=$$(mktemp -d); trap 'rm -rf "$$stage"' EXIT; chmod 755 "$$stage"; \
 	$(SELF) --no-print-directory install DESTDIR="$$stage" PREFIX=/usr; \
 	install -D -m 644 data/copyright "$$stage/usr/share/doc/pimloo/copyright"; \
@@ -73,8 +76,9 @@ deb: $(BUNDLE)
 
 # desktop-file-validate exits 0 on warnings and hints: any output at all fails. The metainfo fails on every
 # issue but the pedantic ones (the ID's capitals, fixed by the ID in use), with either release's appstream.
-validate: $(BUNDLE)
-	@out=$$(desktop-file-validate data/$(APP_ID).desktop 2>&1); \
+validate: $(BUNDLE) translations check-translations
+	@out=$$(desktop-file-validate data/$(APP_ID).desktop dist/$(APP_ID).desktop 2>&1); \
 	  if [ -n "$$out" ]; then echo "$$out"; exit 1; fi
 	tools/validate-metainfo.sh data/$(APP_ID).metainfo.xml
+	tools/validate-metainfo.sh dist/$(APP_ID).metainfo.xml
 	tools/check-package.py $(SELF)

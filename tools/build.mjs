@@ -8,7 +8,7 @@ const common = {
   platform: 'neutral',
   target: 'firefox102', // GJS 1.74 runs SpiderMonkey 102
   mainFields: ['module', 'main'],
-  external: ['gi://*', 'system', 'cairo'],
+  external: ['gi://*', 'system', 'cairo', 'gettext'],
   logLevel: 'warning',
 };
 

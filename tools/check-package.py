@@ -25,6 +25,9 @@ APP_ID = "app.pimloo.Pimloo"
 DEPENDS = "gjs (>= 1.74), gir1.2-gtk-4.0 (>= 4.8), gir1.2-adw-1 (>= 1.2), gir1.2-webkit-6.0"
 SCALABLE_ICON = f"share/icons/hicolor/scalable/apps/{APP_ID}.svg"
 SYMBOLIC_ICON = f"share/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg"
+with open("po/LINGUAS") as languages:
+    CATALOGUES = {f"share/locale/{language}/LC_MESSAGES/pimloo.mo": f"dist/locale/{language}/LC_MESSAGES/pimloo.mo"
+                  for language in languages.read().split()}
 # Every file an installation holds, relative to its prefix, with its mode.
 INSTALLED = {
     "bin/pimloo": 0o755,
@@ -34,14 +37,17 @@ INSTALLED = {
     f"share/dbus-1/services/{APP_ID}.service": 0o644,
     SCALABLE_ICON: 0o644,
     SYMBOLIC_ICON: 0o644,
+    **{name: 0o644 for name in CATALOGUES},
 }
-# The installed files copied unchanged from the working tree.
+# The installed files copied unchanged from the working tree: the desktop entry and the metainfo with their
+# translations merged in, and each language's catalogue.
 COPIED = {
     "share/pimloo/pimloo.js": "dist/pimloo.js",
-    f"share/applications/{APP_ID}.desktop": f"data/{APP_ID}.desktop",
-    f"share/metainfo/{APP_ID}.metainfo.xml": f"data/{APP_ID}.metainfo.xml",
+    f"share/applications/{APP_ID}.desktop": f"dist/{APP_ID}.desktop",
+    f"share/metainfo/{APP_ID}.metainfo.xml": f"dist/{APP_ID}.metainfo.xml",
     SCALABLE_ICON: f"data/icons/hicolor/scalable/apps/{APP_ID}.svg",
     SYMBOLIC_ICON: f"data/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg",
+    **CATALOGUES,
 }
 COPYRIGHT = "usr/share/doc/pimloo/copyright"
 CACHES = {"share/icons/hicolor/icon-theme.cache", "share/applications/mimeinfo.cache"}

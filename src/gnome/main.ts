@@ -15,6 +15,7 @@ import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
+import { GettextTranslator, catalogueFolder } from './platform/gettext_translator.js';
 import { WebKitWebViewPlatform } from './engine/webkit_web_view_platform.js';
 import { BrowserScreen } from './screens/browser_screen.js';
 import { dialogCss } from './dialogs/dialog_style.js';
@@ -92,6 +93,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     ),
     scheduler,
     storagePermission: new DesktopStoragePermission(),
+    translator: new GettextTranslator(catalogueFolder(import.meta.url)),
     webViews,
   };
   installPlatform(platform);

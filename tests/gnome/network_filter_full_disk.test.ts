@@ -4,7 +4,7 @@
 import GLib from 'gi://GLib';
 import { assert } from 'chai';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
-import { unavailablePageTitle } from '../../src/core/engine/unavailable_page.js';
+import { texts } from '../../src/core/texts.js';
 import { delay, run, scenario, screenshot, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
@@ -24,7 +24,7 @@ serveResources(server);
 scenario('with the disk full and no runtime folder named, the application starts on the quiet page', async (app) => {
   // The start page's host has no address here: its load fails, and the tab shows the quiet page.
   await startPageSettled(app);
-  assert.equal(app.model.currentTab.title, unavailablePageTitle, 'the quiet page is shown');
+  assert.equal(app.model.currentTab.title, texts.unavailablePageTitle, 'the quiet page is shown');
   await delay(1000);
   assert(
     !app.consoleLines.some((line) => line.includes('The page crashed')),

@@ -5,7 +5,7 @@ import WebKit from 'gi://WebKit?version=6.0';
 import { platform } from '../../src/core/platform/platform.js';
 import { TabData } from '../../src/core/models/tab_data.js';
 import { Uri } from '../../src/core/values/uri.js';
-import { unavailablePageSentence, unavailablePageTitle } from '../../src/core/engine/unavailable_page.js';
+import { texts } from '../../src/core/texts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/engine/webkit_web_view_platform.js';
@@ -289,10 +289,18 @@ scenario('a background tab whose page process ends shows the quiet page in that 
   const front = tabFields(app, 1);
   const ended = controllerOf(app, 0);
   ended.webView.terminate_web_process();
-  await waitUntil(app, () => app.model.tabs[0]?.title === unavailablePageTitle, 'the quiet page in the background');
+  await waitUntil(
+    app,
+    () => app.model.tabs[0]?.title === texts.unavailablePageTitle,
+    'the quiet page in the background',
+  );
   await delay(300);
   assert.deepEqual(app.model.currentTabIndex, 1, 'the tab in front stays in front');
-  assert.deepEqual(tabFields(app, 0), { url: server.url('/one.html'), title: unavailablePageTitle, isLoading: false });
+  assert.deepEqual(tabFields(app, 0), {
+    url: server.url('/one.html'),
+    title: texts.unavailablePageTitle,
+    isLoading: false,
+  });
   assert.deepEqual(tabFields(app, 1), front, 'the tab in front');
   assert.deepEqual(await pageScript(app, 'document.title', 1), '"After"', 'the page in front');
   app.screen.state._closeTab(0);
@@ -329,14 +337,14 @@ scenario('titles reach the tab as the page has them, without double quotes', asy
 
 scenario('a failed load shows the quiet page, light and dark, and its text goes to the console only', async (app) => {
   app.screen.state._loadUrl(closedPort);
-  await pageFinished(app, unavailablePageTitle);
+  await pageFinished(app, texts.unavailablePageTitle);
   assert.deepEqual(app.model.currentTab.url, closedPort, 'tab address');
   assert(
     app.consoleLines.some((line) => line.startsWith('WebView error: Could not connect')),
     'the error is on the console',
   );
   const text = await pageScript(app, 'document.body.innerText');
-  assert(text.includes(unavailablePageSentence.slice(0, 20)), `the friendly sentence is shown (${text})`);
+  assert(text.includes(texts.unavailablePageSentence.slice(0, 20)), `the friendly sentence is shown (${text})`);
   assert(!/connect|127\.0\.0\.1|error/i.test(text), `no technical text on the page (${text})`);
   assert.deepEqual((await HistoryManager.getHistory())[0], closedPort, 'history');
   await screenshot(app, 'unavailable-page-light');
@@ -364,7 +372,7 @@ scenario(
         await open(app, '/slow.html', 'Slow');
       }
       controllerOf(app).webView.terminate_web_process();
-      await pageFinished(app, unavailablePageTitle);
+      await pageFinished(app, texts.unavailablePageTitle);
       assert.deepEqual(app.model.currentTab.url, server.url('/slow.html'), `tab address after the crash ${when}`);
       await controllerOf(app).reload();
       await pageFinished(app, 'Slow');

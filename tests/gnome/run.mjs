@@ -2,7 +2,7 @@
 // temporary XDG directories, under the X server and D-Bus session the caller provides (xvfb-run,
 // dbus-run-session). Prints each process's report and closes with "N passed, N failed". Names given as
 // arguments run only the files whose names start with one of them.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,8 +29,14 @@ function runFile(file) {
     PIMLOO_TEST_RESULTS: results,
     ADW_DISABLE_PORTAL: '1',
   };
-  // Only the accessibility scenarios need the accessibility bus; the others start faster without it.
-  if (!file.startsWith('accessibility')) Object.assign(env, { GTK_A11Y: 'none', NO_AT_BRIDGE: '1' });
+  // Only the accessibility and translation scenarios read the accessibility tree; the others start faster
+  // without its bus.
+  if (!file.startsWith('accessibility') && !file.startsWith('translations_')) {
+    Object.assign(env, { GTK_A11Y: 'none', NO_AT_BRIDGE: '1' });
+  }
+  // translations_de_DE.test.js runs in the de_DE.UTF-8 locale, made for it from the system's locale sources.
+  const locale = /^translations_([a-z]{2,3}_[A-Z]{2})\./.exec(file)?.[1];
+  if (locale !== undefined) Object.assign(env, inLocale(`${locale}.UTF-8`, home));
   return new Promise((done) => {
     let passed = 0;
     let failed = 0;
@@ -70,6 +76,19 @@ function runFile(file) {
       done({ passed, failed });
     });
   });
+}
+
+/**
+ * The environment of a process in `locale` and nothing else: the locale compiled into `home` (no root
+ * needed, and the machine's own locales are left as they are) and found there through LOCPATH.
+ */
+function inLocale(locale, home) {
+  const folder = join(home, 'locales');
+  const [source] = locale.split('.');
+  mkdirSync(folder, { recursive: true });
+  execFileSync('localedef', ['-i', source, '-f', 'UTF-8', join(folder, locale)], { stdio: 'inherit' });
+  // Whatever the caller's session sets of these would win over LANG; spawn leaves out what is undefined.
+  return { LOCPATH: folder, LANG: locale, LANGUAGE: undefined, LC_ALL: undefined, LC_MESSAGES: undefined };
 }
 
 let passed = 0;

@@ -16,8 +16,12 @@ export interface BookmarkRow {
 
 const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
   kind: 'bookmarks',
-  title: texts.bookmarksTitle,
-  emptyText: texts.noBookmarks,
+  get title() {
+    return texts.bookmarksTitle;
+  },
+  get emptyText() {
+    return texts.noBookmarks;
+  },
   reading: 'Reading the bookmarks',
   deleting: 'Deleting the bookmark',
   read: () => BookmarkManager.getBookmarks(),
@@ -35,7 +39,9 @@ const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
  * "Add Current" bookmarks the current page.
  */
 export class BookmarksDialogState extends RecordListDialogState<Bookmark, BookmarkRow> {
-  static readonly addCurrentLabel = texts.addCurrent;
+  static get addCurrentLabel(): string {
+    return texts.addCurrent;
+  }
 
   constructor(
     host: DialogHost,

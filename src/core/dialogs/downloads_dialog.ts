@@ -30,8 +30,12 @@ export function downloadStatus(item: DownloadItem): DownloadRowStatus {
 
 const downloads: RecordListKind<DownloadItem, DownloadRow> = {
   kind: 'downloads',
-  title: texts.downloadsTitle,
-  emptyText: texts.noDownloads,
+  get title() {
+    return texts.downloadsTitle;
+  },
+  get emptyText() {
+    return texts.noDownloads;
+  },
   reading: 'Reading the downloads',
   deleting: 'Deleting the download record',
   read: () => DownloadManager.getDownloads(),

@@ -12,8 +12,12 @@ export interface HistoryRow {
 
 const history: RecordListKind<string, HistoryRow> = {
   kind: 'history',
-  title: texts.historyTitle,
-  emptyText: texts.noHistory,
+  get title() {
+    return texts.historyTitle;
+  },
+  get emptyText() {
+    return texts.noHistory;
+  },
   reading: 'Reading the history',
   deleting: 'Deleting the history entry',
   read: () => HistoryManager.getHistory(),
@@ -26,7 +30,9 @@ const history: RecordListKind<string, HistoryRow> = {
  * It does not follow changes made elsewhere while it is open.
  */
 export class HistoryDialogState extends RecordListDialogState<string, HistoryRow> {
-  static readonly clearAllLabel = texts.clearAll;
+  static get clearAllLabel(): string {
+    return texts.clearAll;
+  }
 
   constructor(
     host: DialogHost,

@@ -4,18 +4,17 @@ import { texts } from '../texts.js';
  * friendly sentence and no technical text, which goes to the console instead. It follows the theme, light
  * or dark, through the page's colour scheme, and runs no script.
  */
-export const unavailablePageTitle = texts.unavailablePageTitle;
-
-export const unavailablePageSentence = texts.unavailablePageSentence;
-
-export const unavailablePageHtml = `<!DOCTYPE html>
+export function unavailablePageHtml(): string {
+  const title = escapeHtml(texts.unavailablePageTitle);
+  const sentence = escapeHtml(texts.unavailablePageSentence);
+  return `<!DOCTYPE html>
 <html>
 <head>
 <meta charset="utf-8">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
-<title>${unavailablePageTitle}</title>
+<title>${title}</title>
 <style>
   :root { color-scheme: light dark; background: #fafafa; color: rgba(0, 0, 0, 0.8); }
   @media (prefers-color-scheme: dark) { :root { background: #242424; color: #ffffff; } }
@@ -37,8 +36,14 @@ export const unavailablePageHtml = `<!DOCTYPE html>
   <circle cx="62" cy="40" r="5" fill="currentColor"/>
   <path d="M30 68 Q48 56 66 68" fill="none" stroke="currentColor" stroke-width="6" stroke-linecap="round"/>
 </svg>
-<h1>${unavailablePageTitle}</h1>
-<p>${unavailablePageSentence}</p>
+<h1 dir="auto">${title}</h1>
+<p dir="auto">${sentence}</p>
 </body>
 </html>
 `;
+}
+
+/** `text` as HTML text: a translation is put into the page as words, never as markup. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}

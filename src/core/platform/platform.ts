@@ -3,6 +3,7 @@ import type { Console } from './console.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Scheduler } from './scheduler.js';
 import type { StoragePermission } from './storage_permission.js';
+import { type Translator, untranslated } from './translator.js';
 import type { WebViewPlatform } from './web_view_controller.js';
 
 /** Every facility the browser takes from the platform it runs on; installed once at start-up. */
@@ -12,6 +13,8 @@ export interface Platform {
   readonly preferenceFile: PreferenceFile;
   readonly scheduler: Scheduler;
   readonly storagePermission: StoragePermission;
+  /** The user's language; English where the platform has none (the core's own tests). */
+  readonly translator?: Translator;
   readonly webViews: WebViewPlatform;
 }
 
@@ -24,6 +27,11 @@ export function installPlatform(value: Platform): void {
 export function platform(): Platform {
   if (installed === null) throw new Error('No platform installed');
   return installed;
+}
+
+/** The translator of the installed platform, or the English texts before one is installed. */
+export function translator(): Translator {
+  return installed?.translator ?? untranslated;
 }
 
 /**

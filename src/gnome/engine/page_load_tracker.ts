@@ -396,7 +396,7 @@ export class PageLoadTracker {
   private _showUnavailablePage(uri: string): void {
     // The engine asks nothing about a page given as text.
     this._request(uri, true);
-    this._webView.load_alternate_html(unavailablePageHtml, uri, null);
+    this._webView.load_alternate_html(unavailablePageHtml(), uri, null);
   }
 }
 

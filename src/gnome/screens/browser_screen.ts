@@ -49,8 +49,6 @@ function webKitControllerOf(controller: WebViewController): WebKitWebViewControl
   throw new Error('A web view controller of another platform');
 }
 
-const mainMenuLabel = texts.mainMenu;
-
 /**
  * The browser screen: the top bar with the address bar and the drawer's opener, the page area (a
  * horizontally paged view with one `WebTabView` per tab, driven by the state's tab selector), the bottom
@@ -104,8 +102,8 @@ export class BrowserScreen {
     this.addressBar = new AddressBar(() => {
       state._reload();
     });
-    this.menuButton = new Gtk.ToggleButton({ icon_name: 'open-menu-symbolic', tooltip_text: mainMenuLabel });
-    this.menuButton.update_property([Gtk.AccessibleProperty.LABEL], [mainMenuLabel]);
+    this.menuButton = new Gtk.ToggleButton({ icon_name: 'open-menu-symbolic', tooltip_text: texts.mainMenu });
+    this.menuButton.update_property([Gtk.AccessibleProperty.LABEL], [texts.mainMenu]);
     this.headerBar = new Adw.HeaderBar({ title_widget: this.addressBar.widget });
     this.headerBar.pack_end(this.menuButton);
 

@@ -1,8 +1,6 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import { texts } from '../../core/texts.js';
 
-const reloadLabel = texts.reload;
-
 /**
  * The top bar's title: the reload button alone, since the browser never shows or takes an address. While
  * the current tab loads it shows the stop icon, otherwise the refresh icon; pressing it reloads in both
@@ -13,8 +11,8 @@ export class AddressBar {
   readonly button: Gtk.Button;
 
   constructor(onReload: () => void) {
-    this.button = new Gtk.Button({ icon_name: 'view-refresh-symbolic', tooltip_text: reloadLabel });
-    this.button.update_property([Gtk.AccessibleProperty.LABEL], [reloadLabel]);
+    this.button = new Gtk.Button({ icon_name: 'view-refresh-symbolic', tooltip_text: texts.reload });
+    this.button.update_property([Gtk.AccessibleProperty.LABEL], [texts.reload]);
     this.button.connect('clicked', () => {
       onReload();
     });

@@ -129,7 +129,11 @@ export class SideDrawer {
     const [placed, bounds] = this._drawer.compute_bounds(this.widget);
     const drawerWidth = bounds.get_width();
     if (!placed || drawerWidth <= 0) return 0;
-    const onScreen = this.widget.get_width() - bounds.get_x();
+    // The end side is the right in a left-to-right language and the left in a right-to-left one.
+    const onScreen =
+      this.widget.get_direction() === Gtk.TextDirection.RTL
+        ? bounds.get_x() + drawerWidth
+        : this.widget.get_width() - bounds.get_x();
     // Mapped, the drawer and the dimming beside it are still there, if only for the last frame of the closing
     // animation: not yet 0.
     return Math.min(1, Math.max(Number.MIN_VALUE, onScreen / drawerWidth));
