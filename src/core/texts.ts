@@ -77,6 +77,8 @@ const english = {
   currentZoom: (percent: string): string => fill(_('Current zoom: %s'), percent),
 
   // The list dialogs.
+  // Translators: what a screen reader says while a list is read; %s is the list's title.
+  loadingList: (list: string): string => fill(_('Loading %s'), list),
   bookmarksTitle: N_('Bookmarks'),
   noBookmarks: N_('No bookmarks'),
   addCurrent: N_('Add Current'),

@@ -2,6 +2,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { dialogCard } from './dialog_card.js';
 import Pango from 'gi://Pango';
 import type { ListDialogPhase } from '../../core/dialogs/record_list_dialog.js';
+import { texts } from '../../core/texts.js';
 
 /** The height of the content area in every state, so that the card keeps its size while the list loads. */
 const contentHeight = 400;
@@ -89,7 +90,7 @@ export class RecordList<Row extends RecordRow> {
       width_request: 32,
       height_request: 32,
     });
-    this.spinner.update_property([Gtk.AccessibleProperty.LABEL], [`Loading ${options.name}`]);
+    this.spinner.update_property([Gtk.AccessibleProperty.LABEL], [texts.loadingList(options.name)]);
     this.emptyLabel = new Gtk.Label({
       label: options.emptyText,
       halign: Gtk.Align.CENTER,
