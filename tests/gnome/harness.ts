@@ -146,6 +146,22 @@ export async function resize(app: App, width: number, height: number): Promise<v
     () => app.window.get_width() === width && app.window.get_height() === height,
     `the window to be ${width} × ${height}`,
   );
+  // The first layout at the new size may change the screen's size class, and the controls take their sizes
+  // for it in the next frame's layout: a click aimed before then hits where a control was.
+  await frames(app.window, 2);
+}
+
+/** Waits until `widget`'s frame clock has drawn `count` more frames. */
+function frames(widget: Gtk.Widget, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let left = count;
+    widget.add_tick_callback(() => {
+      left -= 1;
+      if (left > 0) return GLib.SOURCE_CONTINUE;
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }
 
 /** A real left click in the middle of `widget`. */
