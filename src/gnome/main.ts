@@ -12,7 +12,7 @@ import { chooseRenderer } from './engine/renderer_setting.js';
 import { chooseRuntimeFolder, guardShaderCache } from './engine/engine_environment.js';
 import { applyStyleSheet } from './style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
-import { GioPreferenceFile } from './platform/gio_preference_file.js';
+import { GioPreferenceFile, listFiles } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
 import { GettextTranslator, catalogueFolder } from './platform/gettext_translator.js';
@@ -90,6 +90,9 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     console: new LimitedConsole(new GLibConsole(), { now: () => GLib.get_monotonic_time() / 1000, scheduler }),
     preferenceFile: new GioPreferenceFile(
       GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
+    ),
+    listFile: listFiles((key) =>
+      GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, `${key}.jsonl`]),
     ),
     scheduler,
     storagePermission: new DesktopStoragePermission(),

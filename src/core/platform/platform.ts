@@ -11,6 +11,8 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: Console;
   readonly preferenceFile: PreferenceFile;
+  /** The file of a list kept beside the preference document, one per key; the same file for the same key. */
+  listFile(key: string): PreferenceFile;
   readonly scheduler: Scheduler;
   readonly storagePermission: StoragePermission;
   /** The user's language; English where the platform has none (the core's own tests). */

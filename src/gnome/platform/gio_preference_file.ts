@@ -244,8 +244,12 @@ class DocumentWrite {
  * `maxBytes`, never opening anything else.
  */
 export class GioPreferenceFile implements PreferenceFile {
-  /** A start reads no larger document, and a write makes none. */
-  static readonly defaultMaxBytes = 16 * mebibyte;
+  /**
+   * A start reads no larger document, and a write makes none. Earlier versions kept every record in the
+   * main document, and such a document is read to move its records out: 100,000 bookmarks and as many
+   * download records made 47 MB. A list's own file holds half a million records in this size.
+   */
+  static readonly defaultMaxBytes = 256 * mebibyte;
   /** When a read's callbacks have not come by then, it is made again without them. */
   static readonly readFallbackMs = 5000;
 
@@ -419,4 +423,17 @@ export class GioPreferenceFile implements PreferenceFile {
       return Promise.reject(toError(error));
     }
   }
+}
+
+/** The list files of `listFile`: one file object per key, made on first use, at the path `pathOf` gives. */
+export function listFiles(pathOf: (key: string) => string): (key: string) => PreferenceFile {
+  const files = new Map<string, PreferenceFile>();
+  return (key) => {
+    let file = files.get(key);
+    if (file === undefined) {
+      file = new GioPreferenceFile(pathOf(key));
+      files.set(key, file);
+    }
+    return file;
+  };
 }
