@@ -1,5 +1,5 @@
-// What the GJS benches share: the main loop's clock, a pause that survives dropped timer callbacks, a
-// median, and a durable write waited for as the preference store waits for its own.
+// What the GJS benches share: the main loop's clock, a pause, a median, and a durable write waited for as the
+// preference store waits for its own.
 import GLib from 'gi://GLib';
 import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
@@ -10,21 +10,15 @@ export function now(): number {
 }
 
 /**
- * Resolves after `ms` of main-loop time. GJS may drop every callback for seconds while it collects garbage
- * on a large heap, so later timers stand in for dropped ones, the last one after such a stretch has ended:
- * without them a bench could wait for ever.
+ * Resolves after `ms` of main-loop time, through one timer, as the application's own timers are: a timer whose
+ * callback GJS refuses (while its collector sweeps) never fires, and the bench waits as a person would.
  */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timers = [0, 20, 200, 1000, 5000, 12_000].map((extra) => GLib.timeout_source_new(ms + extra));
-    for (const timer of timers) {
-      timer.set_callback(() => {
-        for (const other of timers) if (other !== timer && !other.is_destroyed()) other.destroy();
-        resolve();
-        return GLib.SOURCE_REMOVE;
-      });
-      timer.attach(null);
-    }
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
   });
 }
 
