@@ -1,4 +1,4 @@
-// What the GJS benches share: the main loop's clock, a pause, a median, and a durable write waited for as the
+// What the GJS benches share: the main loop's clock, a pause that counts the timers refused, a median, and a durable write waited for as the
 // preference store waits for its own.
 import GLib from 'gi://GLib';
 import { PreferenceStore } from '../src/core/storage/preference_store.js';
@@ -9,15 +9,26 @@ export function now(): number {
   return GLib.get_monotonic_time() / 1000;
 }
 
+/** How many pauses ended through a later timer, the one due first having been refused; see `pause`. */
+export let pausesLate = 0;
+
 /**
- * Resolves after `ms` of main-loop time, through one timer, as the application's own timers are: a timer whose
- * callback GJS refuses (while its collector sweeps) never fires, and the bench waits as a person would.
+ * Resolves after `ms` of main-loop time. GJS refuses a timer's callback while its collector sweeps, and such a
+ * timer never fires: then a later one ends the pause, and `pausesLate` counts it, so that a refused timer
+ * shows in the figures (GJS also logs each refusal, which `records_runs.mjs` counts) instead of stopping the
+ * bench or passing unseen.
  */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
-      resolve();
-      return GLib.SOURCE_REMOVE;
+    const timers = [0, 1000, 5000, 12_000].map((extra) => GLib.timeout_source_new(ms + extra));
+    timers.forEach((timer, index) => {
+      timer.set_callback(() => {
+        for (const other of timers) if (other !== timer && !other.is_destroyed()) other.destroy();
+        if (index > 0) pausesLate += 1;
+        resolve();
+        return GLib.SOURCE_REMOVE;
+      });
+      timer.attach(null);
     });
   });
 }

@@ -20,7 +20,7 @@ import type { HistoryDialog } from '../src/gnome/dialogs/history_dialog.js';
 import { type MyApp, launch } from '../src/gnome/main.js';
 import type { Platform } from '../src/core/platform/platform.js';
 import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
-import { median, now, pause, writeDurably } from './bench_timing.js';
+import { median, now, pause, pausesLate, writeDurably } from './bench_timing.js';
 import type { BrowserScreen } from '../src/gnome/screens/browser_screen.js';
 
 const runs = 7;
@@ -32,10 +32,12 @@ const newTabs = 28;
 /** Frames one figure's run on standard error, for the count of refused callbacks. */
 async function figure<T>(name: string, run: () => Promise<T>): Promise<T> {
   printerr(`@@start ${name}`);
+  const late = pausesLate;
   try {
     return await run();
   } finally {
     printerr(`@@end ${name}`);
+    if (pausesLate > late) print(`${name}: ${pausesLate - late} pauses of the bench ended late, their timer refused`);
   }
 }
 

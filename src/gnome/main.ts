@@ -9,6 +9,7 @@ import { LimitedConsole } from '../core/console/limited_console.js';
 import { SharedStateHolder } from '../core/state/shared_state_holder.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './engine/renderer_setting.js';
+import { collectionPacer } from './engine/collection_pacer.js';
 import { chooseRuntimeFolder, guardShaderCache } from './engine/engine_environment.js';
 import { applyStyleSheet } from './style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
@@ -96,6 +97,9 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     ),
     scheduler,
     storagePermission: new DesktopStoragePermission(),
+    collectGarbage: () => {
+      collectionPacer.collectNow();
+    },
     translator: new GettextTranslator(catalogueFolder(import.meta.url)),
     webViews,
   };

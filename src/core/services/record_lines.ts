@@ -28,6 +28,8 @@ const unreadable = 3;
 export class RecordLines<Item> {
   /** How many lines an idle moment looks at ahead: a few milliseconds of work, so that input waits no longer. */
   private static readonly _idleSliceSize = 500;
+  /** How many lines looked at in one go leave enough garbage to collect at once (see `collectGarbage`). */
+  private static readonly _linesBeforeCollecting = 5000;
   private _lines: LineList | null = null;
   private _known = new Uint8Array(0);
   /** Why each line that holds no record cannot be read, by its index. */
@@ -114,7 +116,10 @@ export class RecordLines<Item> {
       if (this._lines !== lines) return false;
       const end = Math.min(lines.length, next + sliceSize);
       for (; next < end; next++) if (this._known[next] === notLookedAt) this._lookAt(lines, next);
-      return next < lines.length;
+      if (next < lines.length) return true;
+      // What decoding every record left behind goes at once, before the engine starts collecting on its own.
+      if (lines.length >= RecordLines._linesBeforeCollecting) platform().collectGarbage?.();
+      return false;
     };
   }
 
@@ -123,14 +128,19 @@ export class RecordLines<Item> {
     this._know(lines);
     const readable = new Int32Array(lines.length);
     let count = 0;
+    let lookedAt = 0;
     for (let index = 0; index < lines.length; index++) {
-      if (this._known[index] === notLookedAt) this._lookAt(lines, index);
+      if (this._known[index] === notLookedAt) {
+        this._lookAt(lines, index);
+        lookedAt += 1;
+      }
       if (this._known[index] === unreadable) {
         writeConsoleLine(`${this._linePrefix}${this._why.get(index) ?? ''}`);
       } else {
         readable[count++] = index;
       }
     }
+    if (lookedAt >= RecordLines._linesBeforeCollecting) platform().collectGarbage?.();
     return readable.subarray(0, count);
   }
 

@@ -6,6 +6,7 @@ import { WatchedWait, writeStanding } from '../../core/storage/watched_wait.js';
 import { asideName } from './aside_name.js';
 import { GioFolderAccess, fileTypeName } from './gio_folder_access.js';
 import { GLibScheduler } from './glib_scheduler.js';
+import { collectionPacer } from '../engine/collection_pacer.js';
 
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
 Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
@@ -16,6 +17,12 @@ const pieceCharacters = 512 * 1024;
 const typeAndSize = 'standard::type,standard::size';
 /** How often a write looks at itself, besides the store's looks, in case one of its callbacks was lost. */
 const watchMs = 200;
+/**
+ * How many bytes a write encodes, or a read takes in, between two collections of the script engine's garbage
+ * (see `CollectionPacer.collectNow`): each piece is garbage once written, and tens of megabytes of it made
+ * the engine start collections of its own that refused callbacks for seconds.
+ */
+const bytesPerCollection = 8 * mebibyte;
 
 /**
  * A temporary file of the document is named as the document, a dot and six letters or digits: the pattern of
@@ -99,6 +106,7 @@ class DocumentWrite {
   /** How far the text has been handed to the file: characters, and the file size they make. */
   private _characters = 0;
   private _bytes = 0;
+  private _bytesSinceCollection = 0;
   /** The piece being written: where it starts in the file, and its bytes. */
   private _piece: { start: number; bytes: GLib.Bytes } | null = null;
   /** The `sync` of the file, before the rename, then the `sync` of the folder, after it. */
@@ -175,6 +183,11 @@ class DocumentWrite {
       this._piece = { start: this._bytes, bytes };
       this._characters = end;
       this._bytes += bytes.get_size();
+      this._bytesSinceCollection += bytes.get_size();
+      if (this._bytesSinceCollection >= bytesPerCollection) {
+        this._bytesSinceCollection = 0;
+        collectionPacer.collectNow();
+      }
       this._write(bytes);
       return;
     }
@@ -224,6 +237,7 @@ class DocumentWrite {
   private _end(status: WriteStatus): void {
     if (this._status.state !== 'running') return;
     this._status = status;
+    if (this._bytesSinceCollection >= mebibyte) collectionPacer.collectNow();
     if (status.state === 'failed') {
       // A piece still in flight keeps the stream open; the stream closes when it is collected.
       if (!this._stream.has_pending() && !this._stream.is_closed()) this._stream.close(null);
@@ -318,7 +332,9 @@ export class GioPreferenceFile implements PreferenceFile {
       },
     ).result;
     // An invalid byte sequence is an unreadable document, not text to guess at.
-    return new TextDecoder('utf-8', { fatal: true }).decode(contents);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
+    if (contents.length >= mebibyte) collectionPacer.collectNow();
+    return text;
   }
 
   /** Throws unless `info` is of a regular file no larger than allowed. */
@@ -368,6 +384,7 @@ export class GioPreferenceFile implements PreferenceFile {
         const chunk = (await readBytes(Math.min(mebibyte, this._maxBytes + 1 - total))).toArray();
         if (chunk.length === 0) break;
         total += chunk.length;
+        if (total % bytesPerCollection < chunk.length) collectionPacer.collectNow();
         if (total > this._maxBytes) throw this._tooLarge();
         chunks.push(chunk);
       }
