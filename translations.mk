@@ -16,7 +16,8 @@ PO_FILES := $(foreach language,$(LINGUAS),po/$(language).po)
 
 .PHONY: translations pot check-translations
 
-translations: $(CATALOGUES) $(TRANSLATED_DESKTOP) $(TRANSLATED_METAINFO)
+# gettext's tools first: install and deb reach this without make build.
+translations: deps-build $(CATALOGUES) $(TRANSLATED_DESKTOP) $(TRANSLATED_METAINFO)
 
 dist/locale/%/LC_MESSAGES/pimloo.mo: po/%.po
 	@mkdir -p $(@D)
