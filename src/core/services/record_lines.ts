@@ -10,11 +10,16 @@ export interface RecordList<Item> {
   at(index: number): Item | undefined;
 }
 
-/** What is known of a line: not looked at yet, a record in the written form, a record in another form, none. */
+/**
+ * What is known of a line: not looked at yet, a record in the written form, a record in another form, none,
+ * or a record whose form is not known yet (a read needs to know only which lines hold a record; telling the
+ * form, by writing the record again, takes twice as long as decoding it).
+ */
 const notLookedAt = 0;
 const writtenForm = 1;
 const otherForm = 2;
 const unreadable = 3;
+const formNotKnown = 4;
 
 /**
  * The records of a stored list of JSON records, one a line of a `LineList`. What each line of the list read
@@ -115,7 +120,7 @@ export class RecordLines<Item> {
     return () => {
       if (this._lines !== lines) return false;
       const end = Math.min(lines.length, next + sliceSize);
-      for (; next < end; next++) if (this._known[next] === notLookedAt) this._lookAt(lines, next);
+      for (; next < end; next++) this._knowForm(lines, next);
       if (next < lines.length) return true;
       // What decoding every record left behind goes at once, before the engine starts collecting on its own.
       if (lines.length >= RecordLines._linesBeforeCollecting) platform().collectGarbage?.();
@@ -131,7 +136,7 @@ export class RecordLines<Item> {
     let lookedAt = 0;
     for (let index = 0; index < lines.length; index++) {
       if (this._known[index] === notLookedAt) {
-        this._lookAt(lines, index);
+        this._lookAt(lines, index, false);
         lookedAt += 1;
       }
       if (this._known[index] === unreadable) {
@@ -146,10 +151,24 @@ export class RecordLines<Item> {
 
   /** The lines a record holding `needle` in its written text may be on: those holding it, and the others' form. */
   private _candidates(lines: LineList, needle: string): number[] {
+    let lookedAt = 0;
+    for (let index = 0; index < lines.length; index++) {
+      if (this._known[index] === formNotKnown || this._known[index] === notLookedAt) {
+        this._knowForm(lines, index);
+        lookedAt += 1;
+      }
+    }
+    if (lookedAt >= RecordLines._linesBeforeCollecting) platform().collectGarbage?.();
     const inLine = JSON.stringify(needle).slice(1, -1);
     const candidates = new Set(lines.linesContaining(inLine).filter((index) => this._known[index] === writtenForm));
     for (let index = 0; index < lines.length; index++) if (this._known[index] === otherForm) candidates.add(index);
     return [...candidates].sort((a, b) => a - b);
+  }
+
+  /** Looks at line `index` as far as telling the form of its record, unless that is known already. */
+  private _knowForm(lines: LineList, index: number): void {
+    const known = this._known[index];
+    if (known === notLookedAt || known === formNotKnown) this._lookAt(lines, index, true);
   }
 
   /** Starts what is known afresh for a list other than the one known. */
@@ -160,7 +179,7 @@ export class RecordLines<Item> {
     this._why = new Map();
   }
 
-  private _lookAt(lines: LineList, index: number): void {
+  private _lookAt(lines: LineList, index: number, withForm: boolean): void {
     const element = lines.element(index);
     let why: string;
     if (element instanceof BrokenLine) why = element.description;
@@ -168,6 +187,10 @@ export class RecordLines<Item> {
     else {
       try {
         const record = this._decode(element);
+        if (!withForm) {
+          this._known[index] = formNotKnown;
+          return;
+        }
         const written = this._encode(record) === element && lineOf(element) === lines.line(index);
         this._known[index] = written ? writtenForm : otherForm;
         return;
