@@ -13,6 +13,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A document this long leaves enough garbage behind to collect it at once (see `collectGarbage`). */
+const largeText = 1024 * 1024;
+
 /** Some editors put a UTF-8 byte-order mark before a document; it is no part of JSON. */
 const byteOrderMark = '\uFEFF';
 
@@ -106,9 +109,9 @@ export class PreferenceStore {
       return PreferenceStore._setAside(file, 'it is not a JSON object', new Map<string, unknown>());
     const values = new Map(Object.entries(document));
     // A document that parses but cannot be written back would fail every later write, so it is treated as
-    // unreadable.
+    // unreadable. The lists that move to files of their own are written there, one element a line.
     try {
-      new DocumentText().of(values);
+      new DocumentText().of(new Map([...values].filter(([key]) => !PreferenceStore.lineListKeys.includes(key))));
     } catch (error) {
       return PreferenceStore._setAside(
         file,
@@ -116,6 +119,8 @@ export class PreferenceStore {
         new Map<string, unknown>(),
       );
     }
+    // A document of an earlier version may hold every record: what parsing it left goes at once.
+    if (text.length >= largeText) platform().collectGarbage?.();
     return { content: values, writable: true };
   }
 
@@ -144,22 +149,36 @@ export class PreferenceStore {
     };
     this._lists.set(key, part);
     if (!this._values.has(key)) return;
-    const held = this._values.get(key);
+    const value = this._values.get(key);
+    // What the main document keeps of the list until its own file is durable: its member's text, one string,
+    // in place of its elements, one value each.
+    let held: unknown = new OtherElement(null, false);
     const dropFromMain = (): void => {
       if (this._values.get(key) !== held) return;
       this._values.delete(key);
       this._text.changed(key);
       void this._main.save();
     };
+    this._values.set(key, held);
     if (part.lines !== null) {
       dropFromMain();
       return;
     }
+    try {
+      this._text.keep(key, value);
+    } catch {
+      // Too deep for the engine's writer: the value itself stays for the main document's writes.
+      held = value;
+      this._values.set(key, value);
+    }
     part.lines = LineList.of(
-      Array.isArray(held)
-        ? held.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)))
-        : [new OtherElement(held, false)],
+      Array.isArray(value)
+        ? value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)))
+        : [new OtherElement(value, false)],
     );
+    // The document's elements, one value each, are garbage once they are lines: collected at once, before the
+    // engine starts a collection of its own while the first page loads.
+    platform().collectGarbage?.();
     void part.writer.save().then((saved) => {
       if (saved) dropFromMain();
     });
