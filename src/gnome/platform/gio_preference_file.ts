@@ -101,7 +101,6 @@ class DocumentWrite {
   private readonly _watch: WatchedWait<void>;
   private readonly _temporary: string;
   private readonly _stream: Gio.FileOutputStream;
-  private readonly _encoder = new TextEncoder();
   private readonly _cancellable = new Gio.Cancellable();
   /** How far the text has been handed to the file: characters, and the file size they make. */
   private _characters = 0;
@@ -176,7 +175,9 @@ class DocumentWrite {
       // A surrogate pair stays in one piece.
       const last = this._text.charCodeAt(end - 1);
       if (end < this._text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
-      const bytes = new GLib.Bytes(this._encoder.encode(this._text.slice(this._characters, end)));
+      // Encoded by the binding into memory of its own: an encoded piece in the script engine's heap is garbage
+      // once written, and a long list's write made tens of megabytes of it.
+      const bytes = new GLib.Bytes(this._text.slice(this._characters, end));
       if (this._bytes + bytes.get_size() > this._maxBytes) {
         throw tooLargeToWrite(this._maxBytes);
       }
