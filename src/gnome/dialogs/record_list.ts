@@ -48,10 +48,15 @@ export interface RecordListOptions<Row extends RecordRow> {
   readonly onDelete: (index: number) => void;
 }
 
-/** The widgets of one line, made once per row widget and filled on every bind. */
+/**
+ * The widgets of one line, made once per row widget and filled on every bind. A `status` line's bar is made
+ * when the row first shows one: a bar is the costliest widget of a row, and most rows show a text instead.
+ */
 interface LineWidgets {
   readonly label: Gtk.Label;
-  readonly bar: Gtk.ProgressBar | null;
+  readonly column: Gtk.Box;
+  readonly style: RecordLineStyle;
+  bar: Gtk.ProgressBar | null;
 }
 
 interface BoundRow {
@@ -243,10 +248,7 @@ export class RecordList<Row extends RecordRow> {
         label.add_css_class(style === 'title' ? 'record-title' : 'record-subtitle');
       }
       column.append(label);
-      if (style !== 'status') return { label, bar: null };
-      const bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, margin_top: 6, margin_bottom: 3 });
-      column.append(bar);
-      return { label, bar };
+      return { label, column, style, bar: null };
     });
     // Shown when first bound: a tooltip set on a visible widget makes the toolkit ask the display where the
     // pointer is, a round trip to the X server for every row the list fills.
@@ -281,7 +283,11 @@ export class RecordList<Row extends RecordRow> {
         texts.push(content);
       } else {
         line.label.visible = false;
-        if (line.bar !== null) {
+        if (line.style === 'status') {
+          if (line.bar === null) {
+            line.bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, margin_top: 6, margin_bottom: 3 });
+            line.column.insert_child_after(line.bar, line.label);
+          }
           line.bar.fraction = content.fraction;
           line.bar.visible = true;
           line.bar.update_property([Gtk.AccessibleProperty.LABEL], [texts[0] ?? this._options.name]);
