@@ -11,8 +11,11 @@ import { join } from 'node:path';
 const counts = process.argv.slice(2).map(Number);
 if (counts.length === 0) counts.push(1000, 10_000, 100_000);
 
-/** The callback a refusal names: GJS 1.74 logs "The offending callback was NAME()." after each. */
-const refusedName = /The offending callback was ([^\s(]+)/;
+/**
+ * What a refusal names: GJS 1.74 logs "The offending callback was NAME()." or "The offending signal was NAME
+ * on CLASS 0x…." after each.
+ */
+const refusedName = /The offending (?:callback|signal) was ([^\s(]+)(?: on ([A-Za-z]+))?/;
 
 function runOnce(count) {
   return new Promise((resolve) => {
@@ -58,7 +61,7 @@ function refusals(stderr) {
     }
     const named = refusedName.exec(line);
     if (named !== null) {
-      const name = named[1];
+      const name = named[2] === undefined ? named[1] : `${named[2]} ${named[1]}`;
       for (const counts of [whole, current === null ? null : perFigure.get(current)]) {
         if (counts) counts.set(name, (counts.get(name) ?? 0) + 1);
       }
