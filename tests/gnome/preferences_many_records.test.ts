@@ -20,6 +20,9 @@ const largeDocument = (): string =>
   });
 
 placeDocument((path) => GLib.file_set_contents(path, largeDocument()));
+// Making the document left its 200,000 texts behind: they go before the application starts, so that what the
+// application's collections meet is its own.
+imports.system.gc();
 
 scenario('a document of 100,000 bookmarks and download records is read whole, and its lists move out', async (app) => {
   await app.model.settingsLoaded;
