@@ -35,7 +35,10 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
   // Each list's own file is written first, then the document without it.
   await waitUntil(
     app,
-    () => !('bookmarks' in (JSON.parse(readText(preferencesPath)) as object)),
+    () => {
+      const keys = Object.keys(JSON.parse(readText(preferencesPath)) as object);
+      return !keys.includes('bookmarks') && !keys.includes('downloads');
+    },
     'the document without its lists',
     30_000,
   );
