@@ -169,6 +169,10 @@ async function measureDialogs(window: Gtk.Window, screen: BrowserScreen): Promis
   await timeDialog(window, screen, 'history');
   await closeDialog(screen);
   for (const entry of ['bookmarks', 'history', 'downloads'] as const) {
+    if (listed[entry] === 0) {
+      print(`${entry} dialog: no records, no rows to draw`);
+      continue;
+    }
     // The first opening is the first read of its records in this run; the runs after it read them again.
     const { first, times, shown } = await figure(`${entry} dialog`, async () => {
       const first = await timeDialog(window, screen, entry);

@@ -95,7 +95,8 @@ for (const count of counts) {
   for (const line of stdout.split('\n')) {
     if (line.trim() === '' || line.startsWith('WebView error')) continue;
     const name = figureOf(line);
-    console.log(name === null ? line : `${line}; ${describe(perFigure.get(name))} in its run`);
+    // A figure with nothing to measure (a dialog with no records) had no run.
+    console.log(name === null || !perFigure.has(name) ? line : `${line}; ${describe(perFigure.get(name))} in its run`);
   }
   console.log(`whole run: ${describe(whole)}`);
   if (code !== 0) {
