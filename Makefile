@@ -54,7 +54,8 @@ build: deps-build node_modules/.installed dist/pimloo.js translations
 # user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn or
 # lost or a temporary file outlives the next start. Each run and each GJS bench is bounded in time.
 BENCH_PAIRS ?= 7
-# Set to cairo to draw the bare program as Pimloo draws without a GPU.
+# The bare program runs with the toolkit's own renderer and drawn with cairo, and the bench prints Pimloo beside
+# each; set this to run it with that one renderer alone.
 BENCH_BASELINE_RENDERER ?=
 bench: deps-dev deps-bench node_modules/.installed
 	node tools/build.mjs --bench

@@ -14,6 +14,8 @@ DEB_DIR ?= .
 
 APP_ID := app.pimloo.Pimloo
 BUNDLE := dist/pimloo.js
+# The IDNA library the bundle reads from beside itself when a host first needs it; built with the bundle.
+IDNA_LIBRARY := dist/idna.js
 bindir = $(PREFIX)/bin
 datadir = $(PREFIX)/share
 # This make, reading the same makefiles, for the steps that install or package on their own.
@@ -24,6 +26,7 @@ VERSION = $(shell node -p 'require("./package.json").version')
 # from templates that name the final paths.
 INSTALLED = \
   $(BUNDLE) $(datadir)/pimloo/pimloo.js 644 \
+  $(IDNA_LIBRARY) $(datadir)/pimloo/idna.js 644 \
   dist/$(APP_ID).desktop $(datadir)/applications/$(APP_ID).desktop 644 \
   dist/$(APP_ID).metainfo.xml $(datadir)/metainfo/$(APP_ID).metainfo.xml 644 \
   data/icons/hicolor/scalable/apps/$(APP_ID).svg $(datadir)/icons/hicolor/scalable/apps/$(APP_ID).svg 644 \

@@ -1,5 +1,5 @@
-// The figures of a side-by-side bench: each value recorded per pair of runs and per program, summed up as
-// the median and range of each program and the median of the pair-by-pair ratios.
+// The figures of a side-by-side bench: each value recorded per round of runs and per program, summed up, for
+// two of the programs at a time, as the median and range of each and the median of the round-by-round ratios.
 
 export function median(values) {
   if (values.length === 0) return NaN;
@@ -9,10 +9,9 @@ export function median(values) {
 }
 
 export class Figures {
-  /** `figures`: the rows in order, each { key, label, digits }; `programs`: [first, second] names. */
-  constructor(figures, programs) {
+  /** `figures`: the rows in order, each { key, label, digits }. */
+  constructor(figures) {
     this.figures = figures;
-    this.programs = programs;
     /** key → pair → program → value */
     this._values = new Map(figures.map((figure) => [figure.key, new Map()]));
   }
@@ -25,9 +24,8 @@ export class Figures {
     pairs.get(pair).set(program, value);
   }
 
-  /** The table as lines of Markdown. */
-  table() {
-    const [first, second] = this.programs;
+  /** The table of `first` beside `second`, as lines of Markdown. */
+  table(first, second) {
     const lines = [
       `| figure | ${first} median (min–max) | ${second} median (min–max) | ${first}/${second} (median of pairs) |`,
       '|---|---|---|---|',

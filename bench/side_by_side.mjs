@@ -1,11 +1,14 @@
 // Pimloo beside a bare web view program (bench/bare_web_view.js): launch to first frame and to first page
 // finished, memory with 1 and 10 tabs, CPU of a busy page in front and behind another tab, and CPU on a long
-// static page while it settles and at rest. Runs alternate between the two programs, a warm-up pair first,
-// each run in a fresh profile with its whole process tree ended afterwards. Needs an X server and a D-Bus
-// session, and the bench build:
+// static page while it settles and at rest. The bare program runs twice in each pair: once with the toolkit's
+// own renderer choice, once drawn with cairo as Pimloo draws without a GPU, so that one table shows what a
+// person gets from each program and the other what Pimloo itself adds. Runs alternate between the programs,
+// a warm-up pair first, each run in a fresh profile with its whole process tree ended afterwards. Needs an X
+// server and a D-Bus session, and the bench build:
 //   node tools/build.mjs --bench
 //   xvfb-run -a -s "-screen 0 1600x1200x24" dbus-run-session -- node bench/side_by_side.mjs \
 //     [--pairs N] [--modes start,busy,idle] [--baseline-renderer cairo|gl|ngl] [--verbose]
+// --baseline-renderer runs the bare program with that renderer alone.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +35,7 @@ const pairs = Number(option('pairs', '7'));
 if (!Number.isInteger(pairs) || pairs < 1) throw new Error('--pairs takes a whole number of pairs, 1 or more');
 /** Whether each run's line is followed by its measures by process. */
 const verbose = process.argv.includes('--verbose');
-/** A toolkit renderer (GSK_RENDERER) for the baseline alone, to compare the two programs drawing alike. */
+/** A toolkit renderer (GSK_RENDERER) for the one baseline run, in place of the two. */
 const baselineRenderer = option('baseline-renderer', null);
 
 /** The addresses Pimloo opens, read from its own sources so that the baseline opens the same ones. */
@@ -42,40 +45,42 @@ async function builtInAddresses() {
   return import(`data:text/javascript,${encodeURIComponent(code)}`);
 }
 
+const bare = (name, renderer) => ({
+  name,
+  command: ['gjs', '-m', join(root, 'bench/bare_web_view.js')],
+  env: renderer === null ? {} : { GSK_RENDERER: renderer },
+  title:
+    renderer === null ? 'the bare program with the toolkit’s own renderer' : `the bare program drawn with ${renderer}`,
+});
 const programs = [
-  { name: 'Pimloo', command: ['gjs', '-m', join(root, 'dist/bench/pimloo_under.bench.js')] },
-  {
-    name: 'baseline',
-    command: ['gjs', '-m', join(root, 'bench/bare_web_view.js')],
-    env: baselineRenderer === null ? {} : { GSK_RENDERER: baselineRenderer },
-  },
+  { name: 'Pimloo', command: ['gjs', '-m', join(root, 'dist/bench/pimloo_under.bench.js')], env: {} },
+  ...(baselineRenderer === null
+    ? [bare('bare', null), bare('bare-cairo', 'cairo')]
+    : [bare(`bare-${baselineRenderer}`, baselineRenderer)]),
 ];
 
 /** program → the toolkit renderers its windows were painted with. */
 const renderers = new Map(programs.map((program) => [program.name, new Set()]));
 
-const figures = new Figures(
-  [
-    { key: 'window', label: 'launch → window presented (ms)', digits: 0 },
-    { key: 'firstFrame', label: 'launch → first frame (ms)', digits: 0 },
-    { key: 'loadAsked', label: 'launch → first load asked of the engine (ms)', digits: 0 },
-    { key: 'filterReady', label: 'launch → content filter in place (ms; Pimloo only)', digits: 0 },
-    { key: 'pageRequested', label: 'launch → start page requested (ms)', digits: 0 },
-    { key: 'firstPage', label: 'launch → first page finished (ms)', digits: 0 },
-    { key: 'pss1', label: 'PSS, 1 tab (MiB)', digits: 1 },
-    { key: 'pss10', label: `PSS, ${extraTabs + 1} tabs (MiB)`, digits: 1 },
-    { key: 'pssPerTab', label: 'PSS per extra tab (MiB)', digits: 1 },
-    { key: 'dirty1', label: 'private dirty, 1 tab (MiB)', digits: 1 },
-    { key: 'dirty10', label: `private dirty, ${extraTabs + 1} tabs (MiB)`, digits: 1 },
-    { key: 'dirtyPerTab', label: 'private dirty per extra tab (MiB)', digits: 1 },
-    { key: 'cpuFront', label: 'CPU, busy page in front (% of a core)', digits: 1 },
-    { key: 'cpuHidden', label: 'CPU, busy page in a hidden tab (% of a core)', digits: 1 },
-    { key: 'hiddenShare', label: 'CPU hidden/front (%)', digits: 1 },
-    { key: 'cpuSettling', label: 'CPU, long static page 2–8 s after load (% of a core)', digits: 1 },
-    { key: 'cpuIdle', label: 'CPU at rest on that page, 10 s (% of a core)', digits: 1 },
-  ],
-  programs.map((program) => program.name),
-);
+const figures = new Figures([
+  { key: 'window', label: 'launch → window presented (ms)', digits: 0 },
+  { key: 'firstFrame', label: 'launch → first frame (ms)', digits: 0 },
+  { key: 'loadAsked', label: 'launch → first load asked of the engine (ms)', digits: 0 },
+  { key: 'filterReady', label: 'launch → content filter in place (ms; Pimloo only)', digits: 0 },
+  { key: 'pageRequested', label: 'launch → start page requested (ms)', digits: 0 },
+  { key: 'firstPage', label: 'launch → first page finished (ms)', digits: 0 },
+  { key: 'pss1', label: 'PSS, 1 tab (MiB)', digits: 1 },
+  { key: 'pss10', label: `PSS, ${extraTabs + 1} tabs (MiB)`, digits: 1 },
+  { key: 'pssPerTab', label: 'PSS per extra tab (MiB)', digits: 1 },
+  { key: 'dirty1', label: 'private dirty, 1 tab (MiB)', digits: 1 },
+  { key: 'dirty10', label: `private dirty, ${extraTabs + 1} tabs (MiB)`, digits: 1 },
+  { key: 'dirtyPerTab', label: 'private dirty per extra tab (MiB)', digits: 1 },
+  { key: 'cpuFront', label: 'CPU, busy page in front (% of a core)', digits: 1 },
+  { key: 'cpuHidden', label: 'CPU, busy page in a hidden tab (% of a core)', digits: 1 },
+  { key: 'hiddenShare', label: 'CPU hidden/front (%)', digits: 1 },
+  { key: 'cpuSettling', label: 'CPU, long static page 2–8 s after load (% of a core)', digits: 1 },
+  { key: 'cpuIdle', label: 'CPU at rest on that page, 10 s (% of a core)', digits: 1 },
+]);
 
 /** program → "measure, stage" → process name and count → values, one per run, for telling where it goes. */
 const breakdowns = new Map(programs.map((program) => [program.name, new Map()]));
@@ -308,7 +313,7 @@ async function main() {
   };
   process.once('SIGINT', stopNow);
   process.once('SIGTERM', stopNow);
-  console.log(`Side by side: ${programs.map((p) => p.name).join(' and ')}, a warm-up pair and ${pairs} pairs`);
+  console.log(`Side by side: ${programs.map((p) => p.name).join(', ')}; a warm-up pair and ${pairs} pairs`);
   try {
     for (let pair = 0; pair <= pairs; pair++) {
       for (const mode of chosenModes) {
@@ -319,8 +324,10 @@ async function main() {
     server.close();
     rmSync(work, { recursive: true, force: true });
   }
-  console.log('');
-  for (const line of figures.table()) console.log(line);
+  for (const baseline of programs.slice(1)) {
+    console.log(`\nPimloo beside ${baseline.title}:\n`);
+    for (const line of figures.table(programs[0].name, baseline.name)) console.log(line);
+  }
   for (const [program, names] of renderers) {
     if (names.size > 0) console.log(`\n${program} painted with ${[...names].join(', ')}`);
   }

@@ -32,6 +32,7 @@ with open("po/LINGUAS") as languages:
 INSTALLED = {
     "bin/pimloo": 0o755,
     "share/pimloo/pimloo.js": 0o644,
+    "share/pimloo/idna.js": 0o644,
     f"share/applications/{APP_ID}.desktop": 0o644,
     f"share/metainfo/{APP_ID}.metainfo.xml": 0o644,
     f"share/dbus-1/services/{APP_ID}.service": 0o644,
@@ -43,6 +44,7 @@ INSTALLED = {
 # translations merged in, and each language's catalogue.
 COPIED = {
     "share/pimloo/pimloo.js": "dist/pimloo.js",
+    "share/pimloo/idna.js": "dist/idna.js",
     f"share/applications/{APP_ID}.desktop": f"dist/{APP_ID}.desktop",
     f"share/metainfo/{APP_ID}.metainfo.xml": f"dist/{APP_ID}.metainfo.xml",
     SCALABLE_ICON: f"data/icons/hicolor/scalable/apps/{APP_ID}.svg",
@@ -254,8 +256,13 @@ def check_metadata(version):
         wanted = [(s, s) for s in (16, 32, 64, 128)]
         check(sizes == wanted, f"{os.path.basename(svg)} renders at 16, 32, 64 and 128 px", str(sizes))
 
-    # Every npm package in the bundle (esbuild heads each module with its path) is named in the copyright file.
-    bundled = set(re.findall(r"^// node_modules/((?:@[^/\s]+/)?[^/\s]+)/", read("dist/pimloo.js"), re.M))
+    # Every npm package in the bundle and the IDNA library beside it (esbuild heads each module with its path)
+    # is named in the copyright file.
+    bundled = {
+        package
+        for bundle in ("dist/pimloo.js", "dist/idna.js")
+        for package in re.findall(r"^\s*// node_modules/((?:@[^/\s]+/)?[^/\s]+)/", read(bundle), re.M)
+    }
     notices = read("data/copyright")
     unnamed = sorted(p for p in bundled if f"node_modules/{p}/" not in notices)
     check(bundled and not unnamed, "the copyright file names every bundled library", f"{sorted(bundled)}: {unnamed}")

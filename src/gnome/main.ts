@@ -7,6 +7,7 @@ import { ContentBlocker } from '../core/services/content_blocker.js';
 import { type Platform, asOneLine, installPlatform, writeConsoleLine } from '../core/platform/platform.js';
 import { LimitedConsole } from '../core/console/limited_console.js';
 import { SharedStateHolder } from '../core/state/shared_state_holder.js';
+import type { Cancellable } from '../core/platform/scheduler.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './engine/renderer_setting.js';
 import { collectionPacer } from './engine/collection_pacer.js';
@@ -63,6 +64,9 @@ export class MyApp {
   };
 }
 
+/** How long the start waits for the block list's compilation before it builds the window all the same. */
+const filterWaitMs = 100;
+
 /** Lets a caller (the GNOME tests) reach the running application once its window is up. */
 export type LaunchObserver = (app: MyApp, application: Adw.Application) => void;
 
@@ -108,6 +112,15 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
   prepare?.(platform);
 
   await platform.storagePermission.request();
+  // The block list compiles in a few milliseconds, but its answer comes through the main loop, which the
+  // application's start holds up until the window is shown. Taken now, it lets the first web view ask for
+  // its page as it is made, before the window is built. A late answer only makes that load wait as before.
+  let filterWait: Cancellable | undefined;
+  await Promise.race([
+    webViews.contentFilter.prepared,
+    new Promise<void>((resolve) => (filterWait = scheduler.after(filterWaitMs, resolve))),
+  ]);
+  filterWait?.cancel();
 
   const holder = new SharedStateHolder(() => new BrowserModel());
   const myApp = new MyApp(holder);

@@ -64,9 +64,11 @@ server.page(
   '/slow-image.html',
   '<html><head><title>Slow image</title></head><body><img src="/slow.png?image"></body></html>',
 );
+// Sent on to a page the server holds back, so that a load of the page's own is still on its way when the
+// application's load replaces it, however fast the machine.
 server.page(
   '/sends-itself-on.html',
-  '<html><head><title>Sent on</title></head><body><script>location.replace("/first.html?sent")</script></body></html>',
+  '<html><head><title>Sent on</title></head><body><script>location.replace("/first-slow.html?sent")</script></body></html>',
 );
 const titled = (title: string): string => `<html><head><title>${title}</title></head><body>Titled</body></html>`;
 server.page('/title-null.html', titled('null'));

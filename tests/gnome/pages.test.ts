@@ -134,6 +134,26 @@ scenario('every way of navigating to a block-list host does nothing while blocki
   await open(app, '/links.html', 'Links');
 });
 
+scenario('addresses whose hosts need the IDNA tables are read as the engine reads them', async (app) => {
+  // The bundle reads those tables from the library's file beside it, the first time a host needs them.
+  const hosts: [string, string | null][] = [
+    ['http://bücher.example/', 'xn--bcher-kva.example'],
+    ['http://WWW.XN--BCHER-KVA.example/', 'www.xn--bcher-kva.example'],
+    ['http://xn--a.example/', null],
+    ['http://Example.COM/', 'example.com'],
+  ];
+  for (const [text, host] of hosts) assert.deepEqual(Uri.tryParse(text)?.host ?? null, host, text);
+  // Full-width letters spell the advertising host itself: the load is refused.
+  await open(app, '/links.html', 'Links');
+  app.screen.state._loadUrl(
+    'http://\uff44\uff4f\uff55\uff42\uff4c\uff45\uff43\uff4c\uff49\uff43\uff4b.net/ad.html?via=wide',
+  );
+  await delay(700);
+  await waitUntil(app, () => !app.model.currentTab.isLoading, 'the tab to settle');
+  assert(app.model.currentTab.title !== 'Ad page', 'no advert is shown');
+  assert(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
+});
+
 scenario('the same navigations are followed while blocking is off', async (app) => {
   await app.model.setContentBlocking(false);
   for (const [what, id, destination] of navigations) {

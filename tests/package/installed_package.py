@@ -429,7 +429,9 @@ def in_session(report_path):
         eventually("Pimloo to end and leave the bus", ended, 20)
 
     try:
-        url = server.url(PAGE_PATH)
+        # The loopback address in full-width digits, which only the IDNA tables map to 127.0.0.1: opening it
+        # reads the installed library file that holds them, beside the installed bundle.
+        url = server.url(PAGE_PATH).replace("127.0.0.1", "\uff11\uff12\uff17.\uff10.\uff10.\uff11")
         store_home_address(url)
         say(f"# home address stored: {url}")
         pid = checks.check(

@@ -1,4 +1,4 @@
-import { parseURL, serializeHost, serializeURL } from 'whatwg-url';
+import { parseURL, serializeHost, serializeURL } from 'whatwg-url/lib/url-state-machine.js';
 
 /**
  * An address parsed by the URL standard that the web engine follows, so that the host read here is the host

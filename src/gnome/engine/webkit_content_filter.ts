@@ -110,6 +110,11 @@ export class WebKitContentFilter {
     this._compilationOf(rules);
   }
 
+  /** Completes once the compilation `prepare` started has ended, compiled or failed; at once without one. */
+  get prepared(): Promise<void> {
+    return this._compiled?.filter.then(() => undefined) ?? Promise.resolve();
+  }
+
   private _apply(filter: WebKit.UserContentFilter | null): void {
     this._filter = filter;
     for (const manager of this._managers) {

@@ -65,7 +65,7 @@ export class BrowserScreen {
   readonly menuButton: Gtk.ToggleButton;
   /** The container that lays the drawer over the page area and the bottom bar. */
   readonly sideDrawer: SideDrawer;
-  readonly drawer: BrowserDrawer;
+  private _drawer: BrowserDrawer | null = null;
   readonly navigation: NavigationControlsState;
   readonly navigationBar: NavigationBar;
   readonly dialogHost: DialogHostView;
@@ -111,37 +111,12 @@ export class BrowserScreen {
       state._showTabsManagementDialog();
     });
     this.navigationBar = new NavigationBar(this.navigation);
-    this.drawer = new BrowserDrawer({
-      onHome: () => {
-        state._onHome();
-      },
-      onBookmarks: () => {
-        state._onBookmarks();
-      },
-      onHistory: () => {
-        state._onHistory();
-      },
-      onDownloads: () => {
-        state._onDownloads();
-      },
-      onSettings: () => {
-        state._onSettings();
-      },
-      onDarkMode: (value) => {
-        state._setDarkMode(value);
-      },
-      onIncognitoMode: (value) => {
-        state._setIncognitoMode(value);
-      },
-      onContentBlocking: (value) => {
-        state._setContentBlocking(value);
-      },
-    });
-
     const body = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
     body.append(this.pageArea);
     body.append(this.navigationBar.widget);
-    this.sideDrawer = new SideDrawer(body, this.drawer.widget, drawerWidth);
+    this.sideDrawer = new SideDrawer(body, drawerWidth, () => {
+      if (this._drawer === null) this._makeDrawer();
+    });
     this.sideDrawer.bindOpener(this.menuButton);
     // The user's own opening and closing (opener, swipe, a click beside it, Escape) is the drawer's state.
     this.sideDrawer.onShownChanged(() => {
@@ -165,6 +140,48 @@ export class BrowserScreen {
     this.widget = screenSize(this.messageBar.widget);
     state.addListener(this._redraw);
     this._redraw();
+  }
+
+  /**
+   * The end-side drawer, made the first time it is needed (to be shown, or by a caller): hidden at the start,
+   * it would cost the first frame its making and its measuring.
+   */
+  get drawer(): BrowserDrawer {
+    return this._drawer ?? this._makeDrawer();
+  }
+
+  private _makeDrawer(): BrowserDrawer {
+    const drawer = new BrowserDrawer({
+      onHome: () => {
+        this.state._onHome();
+      },
+      onBookmarks: () => {
+        this.state._onBookmarks();
+      },
+      onHistory: () => {
+        this.state._onHistory();
+      },
+      onDownloads: () => {
+        this.state._onDownloads();
+      },
+      onSettings: () => {
+        this.state._onSettings();
+      },
+      onDarkMode: (value) => {
+        this.state._setDarkMode(value);
+      },
+      onIncognitoMode: (value) => {
+        this.state._setIncognitoMode(value);
+      },
+      onContentBlocking: (value) => {
+        this.state._setContentBlocking(value);
+      },
+    });
+    this._drawer = drawer;
+    const model = this._holder.read();
+    drawer.update(model, model.currentTab.url);
+    this.sideDrawer.place(drawer.widget);
+    return drawer;
   }
 
   /**
@@ -261,7 +278,7 @@ export class BrowserScreen {
     if (this.state.tabController !== this._boundController) this._bind(this.state.tabController);
     this._updatePages();
     this.addressBar.update(model.currentTab.isLoading);
-    this.drawer.update(model, model.currentTab.url);
+    this._drawer?.update(model, model.currentTab.url);
     if (this.sideDrawer.isShown !== this.state.isDrawerOpen) this.sideDrawer.isShown = this.state.isDrawerOpen;
     this._moveFocusWithDrawer();
     this.navigation.draw();
@@ -280,7 +297,8 @@ export class BrowserScreen {
       this.drawer.entries.home.grab_focus();
     } else {
       const focus = this._window?.get_focus() ?? null;
-      if (focus !== null && focus.is_ancestor(this.drawer.widget)) this.menuButton.grab_focus();
+      const drawer = this._drawer?.widget;
+      if (focus !== null && drawer !== undefined && focus.is_ancestor(drawer)) this.menuButton.grab_focus();
     }
   }
 
@@ -334,7 +352,7 @@ export class BrowserScreen {
     this._boundController?.removeListener(this._follow);
     this.state.removeListener(this._redraw);
     this.navigationBar.dispose();
-    this.drawer.dispose();
+    this._drawer?.dispose();
     this.dialogHost.dispose();
     this.messageBar.dispose();
     this._actions?.dispose();

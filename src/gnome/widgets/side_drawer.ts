@@ -46,23 +46,36 @@ const BIDIRECTIONAL_SYNC = (GObject.BindingFlags.BIDIRECTIONAL |
  * A drawer at the end side that lies over the content, dims it, and closes on a tap beside it, on Escape and
  * on a swipe. libadwaita 1.4 replaced the flap that did this with the overlay split view and deprecated the
  * flap; the container is chosen from what the library offers.
+ *
+ * The drawer's own widgets come later than the container: the container holds a slot of the drawer's width,
+ * and `whenNeeded` is called (to `place` them) the first time the drawer is to be shown, whether by `isShown`,
+ * by the opener, or by a swipe that starts to uncover the slot. Until then they cost the start nothing, as
+ * the container measures its hidden drawer too.
  */
 export class SideDrawer {
   readonly widget: Gtk.Widget;
   private readonly _splitView: OverlaySplitView | null;
   private readonly _flap: Flap | null;
+  /** What the container holds in the drawer's place: the drawer's widgets once they are placed. */
+  private readonly _drawer: Gtk.Box;
+  private _placed = false;
 
   constructor(
     content: Gtk.Widget,
-    private readonly _drawer: Gtk.Widget,
     width: number,
+    private readonly _whenNeeded: () => void,
   ) {
+    this._drawer = new Gtk.Box({ width_request: width, hexpand: false, vexpand: true });
+    // The container maps its drawer as soon as any of it is on screen, before that frame is drawn.
+    this._drawer.connect('map', () => {
+      this._need();
+    });
     const containers = Adw as unknown as DrawerContainers;
     if (containers.OverlaySplitView !== undefined) {
       this._flap = null;
       this._splitView = new containers.OverlaySplitView({
         content,
-        sidebar: _drawer,
+        sidebar: this._drawer,
         collapsed: true,
         sidebar_position: Gtk.PackType.END,
         enable_show_gesture: true,
@@ -76,7 +89,7 @@ export class SideDrawer {
       this._splitView = null;
       this._flap = new containers.Flap({
         content,
-        flap: _drawer,
+        flap: this._drawer,
         flap_position: Gtk.PackType.END,
         fold_policy: containers.FlapFoldPolicy.ALWAYS,
         modal: true,
@@ -90,8 +103,20 @@ export class SideDrawer {
     // reader as shown there: it is hidden from the accessibility tree while closed.
     this._hideWhileClosed();
     this.onShownChanged(() => {
+      if (this.isShown) this._need();
       this._hideWhileClosed();
     });
+  }
+
+  /** Puts the drawer's widgets in their place; once. */
+  place(drawer: Gtk.Widget): void {
+    if (this._placed) throw new Error('The drawer is in place already');
+    this._placed = true;
+    this._drawer.append(drawer);
+  }
+
+  private _need(): void {
+    if (!this._placed) this._whenNeeded();
   }
 
   private _hideWhileClosed(): void {
@@ -108,6 +133,7 @@ export class SideDrawer {
   }
 
   set isShown(shown: boolean) {
+    if (shown) this._need();
     if (this._splitView !== null) this._splitView.show_sidebar = shown;
     if (this._flap !== null) this._flap.reveal_flap = shown;
   }
