@@ -146,6 +146,26 @@ export async function resize(app: App, width: number, height: number): Promise<v
     () => app.window.get_width() === width && app.window.get_height() === height,
     `the window to be ${width} × ${height}`,
   );
+  // Laid out is not yet drawn: a click sent before the first frame at the new size was seen to be lost.
+  await framePainted(app);
+}
+
+/** Resolves once the window has painted its next frame, or after a second when it paints none. */
+function framePainted(app: App): Promise<void> {
+  const clock = app.window.get_frame_clock();
+  if (clock === null) return Promise.resolve();
+  let painted = 0;
+  return Promise.race([
+    new Promise<void>((resolve) => {
+      painted = clock.connect('after-paint', () => {
+        resolve();
+      });
+      app.window.queue_draw();
+    }),
+    delay(1000),
+  ]).finally(() => {
+    clock.disconnect(painted);
+  });
 }
 
 /** A real left click in the middle of `widget`. */
