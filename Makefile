@@ -49,7 +49,8 @@ build: deps-build node_modules/.installed dist/pimloo.js translations
 # Pimloo beside a bare web view program: launch to first frame and to first page, memory with 1 and 10 tabs,
 # CPU of a busy page in front and hidden, CPU of a long static page settling and at rest (BENCH_PAIRS pairs of
 # runs after a warm-up pair, bench/side_by_side.mjs). Then start-up and storage timings, in a throwaway home
-# under Xvfb; the list dialogs and record stores with 10,000 records each; what a preference write costs the
+# under Xvfb; the list dialogs, record stores and 28 tabs opened with 1,000, 10,000 and 100,000 records each,
+# with the callbacks GJS refused in each figure's run; what a preference write costs the
 # user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn or
 # lost or a temporary file outlives the next start. Each run and each GJS bench is bounded in time.
 BENCH_PAIRS ?= 7
@@ -66,9 +67,7 @@ bench: deps-dev deps-bench node_modules/.installed
 	HOME=$$home XDG_DATA_HOME=$$home/data XDG_CACHE_HOME=$$home/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
 	  xvfb-run -a dbus-run-session -- bash -c 'PIMLOO_BENCH_START_US=$$(($$(date +%s%N) / 1000)) exec gjs -m dist/bench/startup_and_storage.bench.js' \
 	  2>/dev/null; \
-	HOME=$$home XDG_DATA_HOME=$$home/records/data XDG_CACHE_HOME=$$home/records/cache GTK_A11Y=none NO_AT_BRIDGE=1 \
-	  timeout 600 xvfb-run -a dbus-run-session -- gjs -m dist/bench/records.bench.js 2>/dev/null \
-	  || echo 'record dialogs and stores: did not finish'; \
+	node bench/records_runs.mjs 1000 10000 100000 || echo 'record dialogs and stores: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 600 gjs -m dist/bench/preference_write_gap.bench.js 2>/dev/null \
 	  || echo 'preference write gap: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 1800 gjs -m dist/bench/preference_kill_loop.bench.js 2>/dev/null \

@@ -1,5 +1,5 @@
-// What the GJS benches share: the main loop's clock, a pause that survives dropped timer callbacks, a
-// median, and a durable write waited for as the preference store waits for its own.
+// What the GJS benches share: the main loop's clock, a pause that counts the timers refused, a median, and a durable write waited for as the
+// preference store waits for its own.
 import GLib from 'gi://GLib';
 import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
@@ -9,22 +9,27 @@ export function now(): number {
   return GLib.get_monotonic_time() / 1000;
 }
 
+/** How many pauses ended through a later timer, the one due first having been refused; see `pause`. */
+export let pausesLate = 0;
+
 /**
- * Resolves after `ms` of main-loop time. GJS may drop every callback for seconds while it collects garbage
- * on a large heap, so later timers stand in for dropped ones, the last one after such a stretch has ended:
- * without them a bench could wait for ever.
+ * Resolves after `ms` of main-loop time. GJS refuses a timer's callback while its collector sweeps, and such a
+ * timer never fires: then a later one ends the pause, and `pausesLate` counts it, so that a refused timer
+ * shows in the figures (GJS also logs each refusal, which `records_runs.mjs` counts) instead of stopping the
+ * bench or passing unseen.
  */
 export function pause(ms: number): Promise<void> {
   return new Promise((resolve) => {
-    const timers = [0, 20, 200, 1000, 5000, 12_000].map((extra) => GLib.timeout_source_new(ms + extra));
-    for (const timer of timers) {
+    const timers = [0, 1000, 5000, 12_000].map((extra) => GLib.timeout_source_new(ms + extra));
+    timers.forEach((timer, index) => {
       timer.set_callback(() => {
         for (const other of timers) if (other !== timer && !other.is_destroyed()) other.destroy();
+        if (index > 0) pausesLate += 1;
         resolve();
         return GLib.SOURCE_REMOVE;
       });
       timer.attach(null);
-    }
+    });
   });
 }
 

@@ -14,7 +14,7 @@ import { installPlatform } from '../src/core/platform/platform.js';
 import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { StoragePermission } from '../src/core/platform/storage_permission.js';
 import type { WebViewPlatform } from '../src/core/platform/web_view_controller.js';
-import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
+import { GioPreferenceFile, listFiles } from '../src/gnome/platform/gio_preference_file.js';
 import { GLibScheduler } from '../src/gnome/platform/glib_scheduler.js';
 import { GLibClock } from '../src/gnome/platform/glib_clock.js';
 
@@ -34,6 +34,7 @@ function openStore(path: string): Promise<PreferenceStore> {
   installPlatform({
     console: new MarkedConsole(),
     preferenceFile: new GioPreferenceFile(path),
+    listFile: listFiles((key) => `${GLib.path_get_dirname(path)}/${key}.jsonl`),
     scheduler: new GLibScheduler(),
     storagePermission: null as unknown as StoragePermission,
     clock: new GLibClock(),

@@ -6,7 +6,7 @@ import { installPlatform } from '../src/core/platform/platform.js';
 import { PreferenceStore } from '../src/core/storage/preference_store.js';
 import type { StoragePermission } from '../src/core/platform/storage_permission.js';
 import type { WebViewPlatform } from '../src/core/platform/web_view_controller.js';
-import { GioPreferenceFile } from '../src/gnome/platform/gio_preference_file.js';
+import { GioPreferenceFile, listFiles } from '../src/gnome/platform/gio_preference_file.js';
 import { GLibConsole } from '../src/gnome/platform/glib_console.js';
 import { GLibScheduler } from '../src/gnome/platform/glib_scheduler.js';
 import { GLibClock } from '../src/gnome/platform/glib_clock.js';
@@ -80,6 +80,7 @@ void (async () => {
   installPlatform({
     console: new GLibConsole(),
     preferenceFile: new GioPreferenceFile(path, maxBytes),
+    listFile: listFiles((key) => GLib.build_filenamev([folder, `${key}.jsonl`])),
     scheduler: new GLibScheduler(),
     storagePermission: null as unknown as StoragePermission,
     clock: new GLibClock(),

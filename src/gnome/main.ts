@@ -10,10 +10,11 @@ import { SharedStateHolder } from '../core/state/shared_state_holder.js';
 import type { Cancellable } from '../core/platform/scheduler.js';
 import { DesktopStoragePermission } from './platform/desktop_storage_permission.js';
 import { chooseRenderer } from './engine/renderer_setting.js';
+import { collectionPacer } from './engine/collection_pacer.js';
 import { chooseRuntimeFolder, guardShaderCache } from './engine/engine_environment.js';
 import { applyStyleSheet } from './style_sheet.js';
 import { GLibClock } from './platform/glib_clock.js';
-import { GioPreferenceFile } from './platform/gio_preference_file.js';
+import { GioPreferenceFile, listFiles } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
 import { GettextTranslator, catalogueFolder } from './platform/gettext_translator.js';
@@ -95,8 +96,14 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     preferenceFile: new GioPreferenceFile(
       GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, 'preferences.json']),
     ),
+    listFile: listFiles((key) =>
+      GLib.build_filenamev([GLib.get_user_data_dir(), applicationDirectoryName, `${key}.jsonl`]),
+    ),
     scheduler,
     storagePermission: new DesktopStoragePermission(),
+    collectGarbage: () => {
+      collectionPacer.collectNow();
+    },
     translator: new GettextTranslator(catalogueFolder(import.meta.url)),
     webViews,
   };

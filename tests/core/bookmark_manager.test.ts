@@ -3,7 +3,7 @@ import { Bookmark } from '../../src/core/models/bookmark.js';
 import { DateTime } from '../../src/core/values/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
-import { installFakePlatform, type FakePlatform } from './fake_platform.js';
+import { installFakePlatform, seedDocuments, storedValue, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;
 
@@ -19,10 +19,10 @@ const written = (title: string, url: string, dateAdded: string): string =>
   `{"title":${JSON.stringify(title)},"url":${JSON.stringify(url)},"dateAdded":"${dateAdded}"}`;
 
 function storeElements(elements: readonly string[]): void {
-  fake.preferenceFile.text = JSON.stringify({ isDarkMode: true, bookmarks: elements });
+  seedDocuments(fake, { isDarkMode: true, bookmarks: elements });
 }
 
-const stored = (): unknown => fake.preferenceFile.document?.bookmarks;
+const stored = (): unknown => storedValue(fake, 'bookmarks');
 const fieldsOf = (b: Bookmark): object => ({ title: b.title, url: b.url, dateAdded: b.dateAdded.toIsoString() });
 const parseLines = (): string[] => fake.console.lines.filter((line) => line.startsWith('Error parsing bookmark: '));
 
@@ -133,11 +133,11 @@ describe('elements that cannot be read', () => {
 describe('duplicates and removal', () => {
   it('an address already stored is not added again, whatever its title or time; no write is made', async () => {
     await BookmarkManager.addBookmark(bookmark('https://a.test/', 'First'));
-    const writes = fake.preferenceFile.writes.length;
+    const writes = fake.listFile('bookmarks').writes.length;
 
     await BookmarkManager.addBookmark(bookmark('https://a.test/', 'Second', DateTime.local(2025, 1, 1)));
 
-    expect(fake.preferenceFile.writes).toHaveLength(writes);
+    expect(fake.listFile('bookmarks').writes).toHaveLength(writes);
     expect((await BookmarkManager.getBookmarks()).map(fieldsOf)).toEqual([
       { title: 'First', url: 'https://a.test/', dateAdded: '2024-03-05T14:07:09.123456' },
     ]);
@@ -189,7 +189,7 @@ describe('duplicates and removal', () => {
     ]);
 
     expect((await BookmarkManager.getBookmarks()).map((b) => b.title)).toEqual(['Good', 'A', 'B']);
-    expect(fake.preferenceFile.document?.bookmarks).toEqual(stored());
+    expect(stored()).toHaveLength(3);
   });
 
   it('an address longer than a record keeps is not bookmarked: the operation fails with a console line', async () => {
@@ -231,7 +231,7 @@ describe('duplicates and removal', () => {
   });
 
   it('a write the store could not make fails the operation', async () => {
-    fake.preferenceFile.writeError = new Error('disk full');
+    fake.listFile('bookmarks').writeError = new Error('disk full');
 
     await expect(BookmarkManager.addBookmark(bookmark('https://a.test/'))).rejects.toThrow(
       'The bookmarks could not be saved',

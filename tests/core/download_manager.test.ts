@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../../src/core/models/download_item.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
-import { installFakePlatform, nth, type FakePlatform } from './fake_platform.js';
+import { type FakePlatform, installFakePlatform, nth, seedDocuments, storedValue } from './fake_platform.js';
 
 let fake: FakePlatform;
 
@@ -31,10 +31,10 @@ function element(changes: Record<string, string | undefined> = {}): string {
 }
 
 function storeElements(elements: readonly string[]): void {
-  fake.preferenceFile.text = JSON.stringify({ homeUrl: 'https://home.test/', downloads: elements });
+  seedDocuments(fake, { homeUrl: 'https://home.test/', downloads: elements });
 }
 
-const stored = (): unknown => fake.preferenceFile.document?.downloads;
+const stored = (): unknown => storedValue(fake, 'downloads');
 const parseLines = (): string[] => fake.console.lines.filter((line) => line.startsWith('Error parsing download: '));
 const other = element({ url: '"https://dl.test/other.zip"', filename: '"other.zip"' });
 
@@ -229,7 +229,7 @@ describe('removeDownload', () => {
 
     await DownloadManager.removeDownload('https://dl.test/a', 'a.zip');
 
-    expect(fake.preferenceFile.document).toEqual({ downloads: [] });
+    expect([fake.preferenceFile.document, stored()]).toEqual([null, []]);
   });
 
   it('removals started together all apply', async () => {

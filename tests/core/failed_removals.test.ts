@@ -6,7 +6,7 @@ import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { installFakePlatform, type FakePlatform } from './fake_platform.js';
+import { type FakePlatform, fileFor, installFakePlatform, seedDocuments, storedValue } from './fake_platform.js';
 
 let fake: FakePlatform;
 
@@ -55,16 +55,16 @@ const lists = [
 
 describe('a removal whose write fails', () => {
   it.each(lists)('fails and leaves the $list as they were, which the next write keeps', async (list) => {
-    fake.preferenceFile.text = JSON.stringify({ [list.key]: list.stored });
+    seedDocuments(fake, { [list.key]: list.stored });
     const before = await list.read();
-    fake.preferenceFile.writeError = new Error('disk full');
+    fileFor(fake, list.key).writeError = new Error('disk full');
 
     await expect(list.remove()).rejects.toThrow('could not be saved');
     expect(await list.read()).toEqual(before);
 
-    fake.preferenceFile.writeError = null;
+    fileFor(fake, list.key).writeError = null;
     expect(await (await PreferenceStore.getInstance()).setBool('isDarkMode', true)).toBe(true);
-    expect(fake.preferenceFile.document).toEqual({ [list.key]: list.stored, isDarkMode: true });
+    expect([storedValue(fake, list.key), fake.preferenceFile.document?.isDarkMode]).toEqual([list.stored, true]);
   });
 
   it('keeps a change made to the list while the failed write ran', async () => {

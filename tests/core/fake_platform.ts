@@ -77,7 +77,6 @@ interface HeldWrite {
  * dropped platform callback loses it, while `pollWrite` still tells how the write stands.
  */
 export class MemoryPreferenceFile implements PreferenceFile {
-  readonly location = 'memory:preferences.json';
   /** The durable document; null when there is none. */
   text: string | null;
   /** Every text handed to `write`, in the order the writes started. */
@@ -101,8 +100,20 @@ export class MemoryPreferenceFile implements PreferenceFile {
   private readonly _heldWrites: HeldWrite[] = [];
   private _status: WriteStatus = { state: 'durable' };
 
-  constructor(text: string | null = null) {
+  constructor(
+    text: string | null = null,
+    readonly location = 'memory:preferences.json',
+  ) {
     this.text = text;
+  }
+
+  /** The durable text as a list file holds it: the elements of its lines, or null when there is none. */
+  get lines(): unknown[] | null {
+    if (this.text === null) return null;
+    return this.text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as unknown);
   }
 
   /** The durable document as an object, or null when there is none. */
@@ -466,6 +477,9 @@ export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly console: RecordingConsole;
   readonly preferenceFile: MemoryPreferenceFile;
+  /** The list files made so far, by key. */
+  readonly listFiles: Map<string, MemoryPreferenceFile>;
+  listFile(key: string): MemoryPreferenceFile;
   readonly scheduler: ManualScheduler;
   readonly storagePermission: GrantingStoragePermission;
   readonly webViews: FakeWebViewPlatform;
@@ -476,10 +490,20 @@ export interface FakePlatform extends Platform {
  * read from `document` (no document when null).
  */
 export function installFakePlatform(document: string | null = null): FakePlatform {
+  const listFiles = new Map<string, MemoryPreferenceFile>();
   const fake: FakePlatform = {
     clock: new FakeClock(),
     console: new RecordingConsole(),
     preferenceFile: new MemoryPreferenceFile(document),
+    listFiles,
+    listFile: (key) => {
+      let file = listFiles.get(key);
+      if (file === undefined) {
+        file = new MemoryPreferenceFile(null, `memory:${key}.jsonl`);
+        listFiles.set(key, file);
+      }
+      return file;
+    },
     scheduler: new ManualScheduler(),
     storagePermission: new GrantingStoragePermission(),
     webViews: new FakeWebViewPlatform(),
@@ -487,4 +511,34 @@ export function installFakePlatform(document: string | null = null): FakePlatfor
   installPlatform(fake);
   PreferenceStore.resetInstance();
   return fake;
+}
+
+/**
+ * Seeds the documents as the store keeps them: each list kept in a file of its own (an array's elements,
+ * one a line) there, every other member in the preference document.
+ */
+export function seedDocuments(fake: FakePlatform, document: Record<string, unknown>): void {
+  const main: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(document)) {
+    if (PreferenceStore.lineListKeys.includes(key) && Array.isArray(value)) {
+      fake.listFile(key).text = value.map((element) => `${JSON.stringify(element)}\n`).join('');
+    } else {
+      main[key] = value;
+    }
+  }
+  fake.preferenceFile.text = JSON.stringify(main);
+}
+
+/** What is stored under `key`: a list file's elements for a list kept in one, else the document's member. */
+export function storedValue(fake: FakePlatform, key: string): unknown {
+  if (PreferenceStore.lineListKeys.includes(key)) {
+    const lines = fake.listFile(key).lines;
+    if (lines !== null) return lines;
+  }
+  return fake.preferenceFile.document?.[key];
+}
+
+/** The file that holds `key`: a list's own file, or the preference document. */
+export function fileFor(fake: FakePlatform, key: string): MemoryPreferenceFile {
+  return PreferenceStore.lineListKeys.includes(key) ? fake.listFile(key) : fake.preferenceFile;
 }

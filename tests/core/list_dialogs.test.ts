@@ -10,7 +10,15 @@ import { messageMilliseconds } from '../../src/core/widgets/transient_messages.j
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
+import {
+  type FakePlatform,
+  fileFor,
+  installFakePlatform,
+  nth,
+  seedDocuments,
+  settle,
+  storedValue,
+} from './fake_platform.js';
 import { mountScreen, type Screen } from './screen_fixture.js';
 
 let fake: FakePlatform;
@@ -21,7 +29,7 @@ beforeEach(() => {
 
 /** Seeds the preference document; call before the screen is mounted. */
 function seed(document: Record<string, unknown>): void {
-  fake.preferenceFile.text = JSON.stringify(document);
+  seedDocuments(fake, document);
 }
 
 const bookmarkText = (title: string, url: string): string =>
@@ -218,14 +226,14 @@ describe.each(kinds)('the $name dialog', (kind) => {
   it('a deletion keeps the rows until its reload, then shows the new list; deleting the rest shows the empty text', async () => {
     const { screen, dialog, listed, firsts } = await openListed();
     const notes = notifications(dialog);
-    fake.preferenceFile.holdWrites = true;
+    fileFor(fake, kind.key).holdWrites = true;
 
     const deletion = dialog.deleteRow(kind.deleted);
     await settle();
     expect([dialog.phase, dialog.rows]).toEqual(['list', kind.rows]);
     expect(listed()).toEqual(kind.firsts);
 
-    fake.preferenceFile.releaseWrite();
+    fileFor(fake, kind.key).releaseWrite();
     await deletion;
     await settle();
     const left = kind.left.map((index) => kind.rows[index]);
@@ -233,20 +241,20 @@ describe.each(kinds)('the $name dialog', (kind) => {
     expect(listed()).toEqual(firsts());
     expect(notes.count).toBe(1);
     expect(screen.state.dialogs.current).toBe(dialog);
-    expect(fake.preferenceFile.document?.[kind.key]).toEqual(kind.left.map((index) => kind.stored[index]));
+    expect(storedValue(fake, kind.key)).toEqual(kind.left.map((index) => kind.stored[index]));
 
-    fake.preferenceFile.holdWrites = false;
+    fileFor(fake, kind.key).holdWrites = false;
     for (let deletions = 0; deletions < kind.left.length; deletions++) {
       await dialog.deleteRow(0);
       await settle();
     }
     expect([dialog.phase, dialog.emptyText]).toEqual(['empty', kind.emptyText]);
-    expect(fake.preferenceFile.document?.[kind.key]).toEqual([]);
+    expect(storedValue(fake, kind.key)).toEqual([]);
   });
 
   it('a deletion whose write fails keeps the previous list, and says so', async () => {
     const { dialog, listed } = await openListed();
-    fake.preferenceFile.writeError = new Error('disk full');
+    fileFor(fake, kind.key).writeError = new Error('disk full');
 
     await dialog.deleteRow(0);
     await settle();
@@ -258,18 +266,18 @@ describe.each(kinds)('the $name dialog', (kind) => {
 
   it('a reload that completes after "Close" is not applied', async () => {
     const { screen, dialog } = await openListed();
-    fake.preferenceFile.holdWrites = true;
+    fileFor(fake, kind.key).holdWrites = true;
 
     const deletion = dialog.deleteRow(kind.deleted);
     dialog.close();
     await settle();
-    fake.preferenceFile.releaseWrite();
+    fileFor(fake, kind.key).releaseWrite();
     await deletion;
     await settle();
 
     expect(screen.state.dialogs.isOpen).toBe(false);
     expect(dialog.rows).toEqual(kind.rows);
-    expect(fake.preferenceFile.document?.[kind.key]).toEqual(kind.left.map((index) => kind.stored[index]));
+    expect(storedValue(fake, kind.key)).toEqual(kind.left.map((index) => kind.stored[index]));
   });
 
   it('a first read that completes after the dialog closed leaves it loading', async () => {
@@ -371,7 +379,7 @@ describe('"Add Current"', () => {
     await addCurrent(screen);
 
     expect(screen.state.messages.current).toBe('Added to bookmarks');
-    expect(fake.preferenceFile.document?.bookmarks).toEqual([
+    expect(storedValue(fake, 'bookmarks')).toEqual([
       '{"title":"Second page","url":"https://second.test/","dateAdded":"2024-06-01T09:30:00.005007"}',
     ]);
     fake.scheduler.advance(messageMilliseconds);
@@ -396,12 +404,12 @@ describe('"Add Current"', () => {
     await addCurrent(screen);
 
     expect(screen.state.messages.current).toBe('Added to bookmarks');
-    expect(fake.preferenceFile.document?.bookmarks).toEqual([bookmarkText('Home', defaultHomeUrl)]);
+    expect(storedValue(fake, 'bookmarks')).toEqual([bookmarkText('Home', defaultHomeUrl)]);
   });
 
   it('a bookmark that could not be stored is not confirmed', async () => {
     const screen = await mountScreen();
-    fake.preferenceFile.writeError = new Error('disk full');
+    fake.listFile('bookmarks').writeError = new Error('disk full');
 
     await addCurrent(screen);
 

@@ -4,7 +4,7 @@ import { DateTime } from '../../src/core/values/date_time.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
-import { installFakePlatform, type FakePlatform } from './fake_platform.js';
+import { installFakePlatform, storedValue, type FakePlatform } from './fake_platform.js';
 
 // What the stores make of a stored list that holds elements other than texts, or of a value that is no list.
 
@@ -14,12 +14,15 @@ beforeEach(() => {
   fake = installFakePlatform();
 });
 
-/** Starts again from a document holding `value` under `key`, the store not yet read. */
+/**
+ * Starts again from a document holding `value` under `key`, the store not yet read: for the bookmarks and
+ * the downloads, a document of the versions that kept them in the preference document.
+ */
 function seed(key: string, value: unknown): void {
   fake = installFakePlatform(JSON.stringify({ isDarkMode: true, [key]: value }));
 }
 
-const stored = (key: string): unknown => fake.preferenceFile.document?.[key];
+const stored = (key: string): unknown => storedValue(fake, key);
 const linesStarting = (prefix: string): string[] => fake.console.lines.filter((line) => line.startsWith(prefix));
 
 const good = '{"title":"Good","url":"https://good.test/","dateAdded":"2024-03-05T14:07:09.123"}';
@@ -91,12 +94,13 @@ describe('an element that is not a text', () => {
 });
 
 describe('a value that is not a list', () => {
+  // The bookmarks and the downloads move to a list of their own, where such a value is the list's one element.
   it.each([5, 'text', { a: [1] }, null, false])(
     '%j is one element that cannot be read: additions keep it, removals drop it',
     async (value) => {
       seed('bookmarks', value);
       expect(await BookmarkManager.getBookmarks()).toEqual([]);
-      expect(linesStarting('Error parsing bookmark: the stored value is not a list but ')).toHaveLength(1);
+      expect(linesStarting('Error parsing bookmark: not a text but ')).toHaveLength(typeof value === 'string' ? 0 : 1);
       await BookmarkManager.addBookmark(added);
       expect(stored('bookmarks')).toEqual([value, addedText]);
       await BookmarkManager.removeBookmark('https://new.test/');
@@ -109,8 +113,8 @@ describe('a value that is not a list', () => {
 
       seed('downloads', value);
       expect(await DownloadManager.getDownloads()).toEqual([]);
-      expect(linesStarting('Error parsing download: the stored value is not a list but ')).toHaveLength(1);
-      expect(stored('downloads')).toEqual(value);
+      expect(linesStarting('Error parsing download: ')).toHaveLength(1);
+      expect(stored('downloads')).toEqual([value]);
     },
   );
 });
@@ -138,8 +142,12 @@ describe('members nested deeper than the stack goes', () => {
     await BookmarkManager.addBookmark(added);
 
     const written = fake.preferenceFile.writes.at(-1) ?? '';
-    expect(written).toContain(`\n  "foreign": ${deep},\n`);
+    expect(written).toContain(`\n  "foreign": ${deep}\n`);
     const document = JSON.parse(written) as Record<string, unknown>;
-    expect([document.isDarkMode, (document.bookmarks as unknown[]).length]).toEqual([true, 3]);
+    expect([document.isDarkMode, document.bookmarks, stored('bookmarks')]).toEqual([
+      true,
+      undefined,
+      [withExtra(good, nested(5000)), withExtra(good.replace('good.test', 'other.test'), deep), addedText],
+    ]);
   });
 });

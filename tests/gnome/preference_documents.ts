@@ -18,6 +18,20 @@ export function readText(path: string): string {
   return new TextDecoder().decode(GLib.file_get_contents(path)[1]);
 }
 
+/** The file a list kept beside the document lives in, one element a line. */
+export function listPath(key: 'bookmarks' | 'downloads'): string {
+  return GLib.build_filenamev([dataDir, `${key}.jsonl`]);
+}
+
+/** The elements a list's own file holds; null while it has none. */
+export function storedList(key: 'bookmarks' | 'downloads'): unknown[] | null {
+  if (!GLib.file_test(listPath(key), GLib.FileTest.EXISTS)) return null;
+  return readText(listPath(key))
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as unknown);
+}
+
 /** Settles with `promise`, or fails when it has not settled within `ms`: a stall is a failure, not a hang. */
 export async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   const late = delay(ms).then(() => {

@@ -33,7 +33,7 @@ scenario('a member of the document nested 10,000 levels deep is ignored, and wri
   const aside = app.consoleLines.filter((line) => line.startsWith('Preferences '));
   assert.deepEqual(aside, [], 'the document is not set aside');
   await writesGoOn(app);
-  assert.include(readText(preferencesPath), `\n  "deep": ${deep},\n`, 'the deep member is kept');
+  assert.include(readText(preferencesPath), `\n  "deep": ${deep}`, 'the deep member is kept');
 });
 
 scenario('records with an extra member nested thousands of levels deep are listed', async (app) => {

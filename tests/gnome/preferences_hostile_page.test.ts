@@ -7,7 +7,7 @@ import { BookmarksDialog } from '../../src/gnome/dialogs/bookmarks_dialog.js';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { type App, click, delay, pageFinished, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
-import { preferencesPath, readText } from './preference_documents.js';
+import { preferencesPath, readText, storedList } from './preference_documents.js';
 
 /** How many addresses of `padLength` characters the hostile page makes for itself, one page after another. */
 const longPages = 8;
@@ -115,18 +115,16 @@ scenario('a page that makes its addresses and its title huge gets no over-long r
 
   await waitUntil(
     app,
-    () =>
-      GLib.file_test(preferencesPath, GLib.FileTest.EXISTS) &&
-      (stored().bookmarks as unknown[] | undefined)?.length === 1,
+    () => GLib.file_test(preferencesPath, GLib.FileTest.EXISTS) && storedList('bookmarks')?.length === 1,
     'the bookmark on disk',
   );
   const document = stored();
   const history = document.browserHistory as string[];
   assert.include(history, server.url('/long?i=0'), 'the page’s own short address is recorded');
   assert.include(history, server.url('/title'));
-  const longest = Math.max(...strings(document).map((text) => text.length));
+  const longest = Math.max(...strings([document, storedList('bookmarks')]).map((text) => text.length));
   assert.isAtMost(longest, maxRecordedAddressLength, 'the longest string in the document');
-  const bookmark = JSON.parse((document.bookmarks as string[])[0] ?? '{}') as { title?: string; url?: string };
+  const bookmark = JSON.parse((storedList('bookmarks') as string[])[0] ?? '{}') as { title?: string; url?: string };
   assert.deepEqual([bookmark.title, bookmark.url], ['Tt'.repeat(maxRecordedTitleLength / 2), server.url('/title')]);
 });
 

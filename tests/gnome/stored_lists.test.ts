@@ -2,7 +2,7 @@ import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import { click, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
 import { closeList, openList, rowsShown } from './list_dialog_views.js';
-import { downloadRecord, placeDocument, preferencesPath, readText } from './preference_documents.js';
+import { downloadRecord, placeDocument, preferencesPath, readText, storedList } from './preference_documents.js';
 
 // Each stored list holds an element that is not a text beside its good records.
 const good = JSON.stringify({ title: 'Good', url: 'http://good.test/', dateAdded: '2024-05-01T10:20:30.123456' });
@@ -33,7 +33,7 @@ scenario('elements that are not texts leave the good records listed, and an addi
   await waitUntil(app, () => app.screen.messageBar.shownText === 'Added to bookmarks', 'the confirmation');
   bookmarks = await openList(app, 'bookmarks');
   await rowsShown(app, bookmarks, ['Good | http://good.test/', `${title} | ${startUrl}`]);
-  const kept = stored('bookmarks') as unknown[];
+  const kept = storedList('bookmarks') ?? [];
   assert.deepEqual(kept.slice(0, 2), [good, 7], 'the addition keeps the stored elements');
   assert.lengthOf(kept, 3);
   await closeList(app, bookmarks);

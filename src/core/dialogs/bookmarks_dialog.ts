@@ -24,7 +24,7 @@ const bookmarks: RecordListKind<Bookmark, BookmarkRow> = {
   },
   reading: 'Reading the bookmarks',
   deleting: 'Deleting the bookmark',
-  read: () => BookmarkManager.getBookmarks(),
+  read: () => BookmarkManager.listBookmarks(),
   // Every bookmark of the address goes.
   remove: (bookmark) => BookmarkManager.removeBookmark(bookmark.url),
   row: (bookmark) => ({

@@ -38,7 +38,7 @@ const downloads: RecordListKind<DownloadItem, DownloadRow> = {
   },
   reading: 'Reading the downloads',
   deleting: 'Deleting the download record',
-  read: () => DownloadManager.getDownloads(),
+  read: () => DownloadManager.listDownloads(),
   // Every record of the address and file name goes.
   remove: (item) => DownloadManager.removeDownload(item.url, item.filename),
   row: (item) => ({

@@ -4,6 +4,7 @@ import { describeError } from '../values/describe_error.js';
 import type { DialogHost, DialogKind, DialogState } from './dialog_host.js';
 import { writeConsoleLine } from '../platform/platform.js';
 import { texts } from '../texts.js';
+import type { RecordList } from '../services/record_lines.js';
 
 /**
  * What a list dialog's content area shows: a progress indicator until the first read has completed, then
@@ -27,7 +28,8 @@ export interface RecordListKind<Item, Row extends RecordListRow> {
   readonly reading: string;
   /** What a deletion is called in its console line: "Deleting the bookmark". */
   readonly deleting: string;
-  read(): Promise<readonly Item[]>;
+  /** The records, each decoded when it is asked for, so that a long list costs only the rows shown. */
+  read(): Promise<RecordList<Item>>;
   /** Removes `record` from the store, with whatever else the store removes along with it. */
   remove(record: Item): Promise<void>;
   row(record: Item): Row;
@@ -45,9 +47,8 @@ export class RecordListDialogState<Item, Row extends RecordListRow> extends Chan
   readonly emptyText: string;
   readonly closeLabel = texts.close;
 
-  private _records: readonly Item[] = [];
+  private _records: RecordList<Item> = [];
   private _loading = true;
-  private _rows: readonly Row[] = [];
   private _disposed = false;
 
   constructor(
@@ -71,13 +72,25 @@ export class RecordListDialogState<Item, Row extends RecordListRow> extends Chan
     return this._records.length === 0 ? 'empty' : 'list';
   }
 
-  get rows(): readonly Row[] {
-    return this._rows;
+  /** How many rows the list shows. */
+  get rowCount(): number {
+    return this._records.length;
   }
 
-  /** The records shown, in the order the store gave them. */
+  /** Row `index`, made from its record when asked for; undefined past the end. */
+  rowAt(index: number): Row | undefined {
+    const record = this._records.at(index);
+    return record === undefined ? undefined : this._kind.row(record);
+  }
+
+  /** Every row: as many objects as records, for a reader that wants them all at once. */
+  get rows(): readonly Row[] {
+    return Array.from({ length: this.rowCount }, (_, index) => this.rowAt(index) as Row);
+  }
+
+  /** The records shown, in the order the store gave them, all decoded. */
   protected get records(): readonly Item[] {
-    return this._records;
+    return Array.from({ length: this._records.length }, (_, index) => this._records.at(index) as Item);
   }
 
   /** Reads the records and shows them, replacing the whole list, unless the dialog has closed since. */
@@ -85,14 +98,13 @@ export class RecordListDialogState<Item, Row extends RecordListRow> extends Chan
     const records = await this._kind.read();
     if (this._disposed) return;
     this._records = records;
-    this._rows = records.map((record) => this._kind.row(record));
     this._loading = false;
     this.notifyListeners();
   }
 
   /** The delete button of row `index`: removes its record, then reads the list again. */
   async deleteRow(index: number): Promise<void> {
-    const record = this._records[index];
+    const record = this._records.at(index);
     if (record === undefined) return;
     await this.changeThenReload(this._kind.deleting, () => this._kind.remove(record));
   }
@@ -113,7 +125,7 @@ export class RecordListDialogState<Item, Row extends RecordListRow> extends Chan
 
   /** Hands the record of row `index` to `use` and closes the dialog; a row no longer listed does nothing. */
   protected useRow(index: number, use: (record: Item) => void): void {
-    const record = this._records[index];
+    const record = this._records.at(index);
     if (record === undefined) return;
     use(record);
     this.close();

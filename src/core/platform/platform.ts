@@ -11,8 +11,17 @@ export interface Platform {
   readonly clock: Clock;
   readonly console: Console;
   readonly preferenceFile: PreferenceFile;
+  /** The file of a list kept beside the preference document, one per key; the same file for the same key. */
+  listFile(key: string): PreferenceFile;
   readonly scheduler: Scheduler;
   readonly storagePermission: StoragePermission;
+  /**
+   * Collects the script engine's garbage at once and in one go, after work that leaves much of it behind
+   * (a long list read, written or looked through), so that the engine does not start an incremental
+   * collection of its own: GJS refuses every callback while one sweeps, and it moves on only as script code
+   * allocates. None where there is no such engine (the core's own tests).
+   */
+  readonly collectGarbage?: () => void;
   /** The user's language; English where the platform has none (the core's own tests). */
   readonly translator?: Translator;
   readonly webViews: WebViewPlatform;

@@ -1,8 +1,9 @@
 import { Bookmark } from '../models/bookmark.js';
 import { parseJson } from '../values/json_text.js';
 import { writeConsoleLine } from '../platform/platform.js';
+import { LineList } from '../storage/line_list.js';
 import { PreferenceStore } from '../storage/preference_store.js';
-import { RecordElements, type StoredElement } from './record_elements.js';
+import { type RecordList, RecordLines } from './record_lines.js';
 import {
   isRecordableAddress,
   maxRecordedAddressLength,
@@ -10,31 +11,42 @@ import {
   recordableTitle,
 } from './record_limits.js';
 
+/** What the written text of a bookmark of `url` holds: its address member and the comma after it. */
+function addressText(url: string): string {
+  return `"url":${JSON.stringify(url)},`;
+}
+
 /**
- * The bookmarks: one JSON record per element of a string list, oldest first, each address once among the
- * records that can be read. A record that cannot be read is left out, with a console line at every read;
- * additions keep it as stored, and any removal drops it. So is an element that is not a text, and a value
- * stored in place of the list, which an addition keeps as the list's first element.
+ * The bookmarks: one JSON record per element of a list kept in a file of its own, oldest first, each address
+ * once among the records that can be read. A record that cannot be read is left out, with a console line at
+ * every read; additions keep it as stored, and any removal drops it. So is an element that is not a text,
+ * and a line that is no JSON.
  */
 export class BookmarkManager {
   static readonly key = 'bookmarks';
-  private static readonly _elements = new RecordElements(
+  private static readonly _records = new RecordLines(
     (element) => Bookmark.fromJson(parseJson(element, JSON.parse)),
+    (bookmark: Bookmark) => bookmark.toJsonText(),
     'Error parsing bookmark: ',
   );
 
   /**
-   * Decodes the stored bookmarks ahead of their first reading, a slice at each idle moment of the loop, so that
-   * the dialog opens as quickly the first time as the next, however many there are.
+   * Looks at the stored bookmarks ahead of their first reading, a slice at each idle moment of the loop, so
+   * that the dialog opens as quickly the first time as the next, however many there are.
    */
   static async prepare(): Promise<void> {
-    const store = await PreferenceStore.getInstance();
-    BookmarkManager._elements.prepareWhenIdle(store.getList(BookmarkManager.key) ?? []);
+    BookmarkManager._records.prepareWhenIdle(BookmarkManager._lines(await PreferenceStore.getInstance()));
   }
 
   static async getBookmarks(): Promise<Bookmark[]> {
+    const list = await BookmarkManager.listBookmarks();
+    return Array.from({ length: list.length }, (_, index) => list.at(index) as Bookmark);
+  }
+
+  /** The bookmarks as `getBookmarks` gives them, each decoded when it is asked for. */
+  static async listBookmarks(): Promise<RecordList<Bookmark>> {
     const store = await PreferenceStore.getInstance();
-    return BookmarkManager._decode(store.getList(BookmarkManager.key) ?? []);
+    return BookmarkManager._records.read(BookmarkManager._lines(store));
   }
 
   /**
@@ -58,10 +70,12 @@ export class BookmarkManager {
       );
     }
     const store = await PreferenceStore.getInstance();
-    const stored = store.getList(BookmarkManager.key) ?? [];
-    if (BookmarkManager._decode(stored).some((existing) => existing.url === bookmark.url)) return;
-    stored.push(new Bookmark(title, bookmark.url, bookmark.dateAdded).toJsonText());
-    await BookmarkManager._write(store, stored);
+    const records = BookmarkManager._records;
+    const lines = BookmarkManager._lines(store);
+    const { url } = bookmark;
+    if (records.matching(lines, addressText(url), (existing) => existing.url === url).length > 0) return;
+    const added = records.appended(lines, new Bookmark(title, url, bookmark.dateAdded));
+    if (!(await store.setLines(BookmarkManager.key, added))) throw new Error('The bookmarks could not be saved');
   }
 
   /**
@@ -71,23 +85,17 @@ export class BookmarkManager {
    */
   static async removeBookmark(url: string): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    const kept = BookmarkManager._decode(store.getList(BookmarkManager.key) ?? []).filter(
-      (bookmark) => bookmark.url !== url,
+    const kept = BookmarkManager._records.without(
+      BookmarkManager._lines(store),
+      addressText(url),
+      (bookmark) => bookmark.url === url,
     );
-    const written = await store.setListOrKeepPrevious(
-      BookmarkManager.key,
-      kept.map((bookmark) => bookmark.toJsonText()),
-    );
-    if (!written) throw new Error('The bookmarks could not be saved');
+    if (!(await store.setLinesOrKeepPrevious(BookmarkManager.key, kept))) {
+      throw new Error('The bookmarks could not be saved');
+    }
   }
 
-  /** The readable records in stored order, with a console line for each of the others. */
-  private static _decode(elements: readonly StoredElement[]): Bookmark[] {
-    return BookmarkManager._elements.read(elements);
-  }
-
-  /** Completes when the list is durable; fails when the store could not save it. */
-  private static async _write(store: PreferenceStore, elements: readonly StoredElement[]): Promise<void> {
-    if (!(await store.setList(BookmarkManager.key, elements))) throw new Error('The bookmarks could not be saved');
+  private static _lines(store: PreferenceStore): LineList {
+    return store.getLines(BookmarkManager.key) ?? LineList.empty;
   }
 }

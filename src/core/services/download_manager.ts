@@ -1,34 +1,46 @@
 import { DownloadItem } from '../models/download_item.js';
 import { parseRecordKeepingNumbers } from '../models/json_members.js';
-import { parseJson } from '../values/json_text.js';
+import { parseJson, toCompactJsonWithRealNumbers } from '../values/json_text.js';
+import { LineList } from '../storage/line_list.js';
 import { PreferenceStore } from '../storage/preference_store.js';
-import { RecordElements, type StoredElement } from './record_elements.js';
+import { type RecordList, RecordLines } from './record_lines.js';
+
+/** What the written text of a record of `url` and `filename` holds: its first two members and a comma. */
+function identityText(url: string, filename: string): string {
+  return `${toCompactJsonWithRealNumbers({ url, filename }).slice(0, -1)},`;
+}
 
 /**
- * The download records: one JSON record per element of a string list. Nothing in the browser adds one;
- * the list holds what the preference document holds. A record that cannot be read is left out, with a
- * console line at every read, and any removal drops it; so is an element that is not a text, and a value
- * stored in place of the list.
+ * The download records: one JSON record per element of a list kept in a file of its own. Nothing in the
+ * browser adds one; the list holds what the file holds. A record that cannot be read is left out, with a
+ * console line at every read, and any removal drops it; so is an element that is not a text, and a line
+ * that is no JSON.
  */
 export class DownloadManager {
   static readonly key = 'downloads';
-  private static readonly _elements = new RecordElements(
+  private static readonly _records = new RecordLines(
     (element) => DownloadItem.fromJson(parseJson(element, parseRecordKeepingNumbers)),
+    (item: DownloadItem) => item.toJsonText(),
     'Error parsing download: ',
   );
 
   /**
-   * Decodes the stored downloads ahead of their first reading, a slice at each idle moment of the loop, so that
-   * the dialog opens as quickly the first time as the next, however many there are.
+   * Looks at the stored downloads ahead of their first reading, a slice at each idle moment of the loop, so
+   * that the dialog opens as quickly the first time as the next, however many there are.
    */
   static async prepare(): Promise<void> {
-    const store = await PreferenceStore.getInstance();
-    DownloadManager._elements.prepareWhenIdle(store.getList(DownloadManager.key) ?? []);
+    DownloadManager._records.prepareWhenIdle(DownloadManager._lines(await PreferenceStore.getInstance()));
   }
 
   static async getDownloads(): Promise<DownloadItem[]> {
+    const list = await DownloadManager.listDownloads();
+    return Array.from({ length: list.length }, (_, index) => list.at(index) as DownloadItem);
+  }
+
+  /** The records as `getDownloads` gives them, each decoded when it is asked for. */
+  static async listDownloads(): Promise<RecordList<DownloadItem>> {
     const store = await PreferenceStore.getInstance();
-    return DownloadManager._decode(store.getList(DownloadManager.key) ?? []);
+    return DownloadManager._records.read(DownloadManager._lines(store));
   }
 
   /**
@@ -38,18 +50,17 @@ export class DownloadManager {
    */
   static async removeDownload(url: string, filename: string): Promise<void> {
     const store = await PreferenceStore.getInstance();
-    const kept = DownloadManager._decode(store.getList(DownloadManager.key) ?? []).filter(
-      (item) => item.url !== url || item.filename !== filename,
+    const kept = DownloadManager._records.without(
+      DownloadManager._lines(store),
+      identityText(url, filename),
+      (item) => item.url === url && item.filename === filename,
     );
-    const written = await store.setListOrKeepPrevious(
-      DownloadManager.key,
-      kept.map((item) => item.toJsonText()),
-    );
-    if (!written) throw new Error('The download records could not be saved');
+    if (!(await store.setLinesOrKeepPrevious(DownloadManager.key, kept))) {
+      throw new Error('The download records could not be saved');
+    }
   }
 
-  /** The readable records in stored order, with a console line for each of the others. */
-  private static _decode(elements: readonly StoredElement[]): DownloadItem[] {
-    return DownloadManager._elements.read(elements);
+  private static _lines(store: PreferenceStore): LineList {
+    return store.getLines(DownloadManager.key) ?? LineList.empty;
   }
 }

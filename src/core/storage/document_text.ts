@@ -27,6 +27,14 @@ function memberText(key: string, value: unknown): string | undefined {
 export class DocumentText {
   private readonly _members = new Map<string, string | undefined>();
 
+  /**
+   * Takes the text of `key` holding `value` now, kept until `changed(key)`, so that the value itself need not
+   * be kept for the writes to come. Throws when the value cannot be written as JSON.
+   */
+  keep(key: string, value: unknown): void {
+    this._members.set(key, memberText(key, value));
+  }
+
   /** Forgets the text of a member whose value changed or went. */
   changed(key: string): void {
     this._members.delete(key);

@@ -3,7 +3,8 @@ import type { PreferenceFile } from '../platform/preference_file.js';
 import { describeError as describe } from '../values/describe_error.js';
 import { OtherElement } from '../values/other_element.js';
 import { DocumentText } from './document_text.js';
-import { type WaitSchedule, WatchedWait, writeStanding } from './watched_wait.js';
+import { DocumentWriter } from './document_writer.js';
+import { LineList } from './line_list.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
 type Stored = boolean | number | string | readonly unknown[];
@@ -12,89 +13,175 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A document this long leaves enough garbage behind to collect it at once (see `collectGarbage`). */
+const largeText = 1024 * 1024;
+
 /** Some editors put a UTF-8 byte-order mark before a document; it is no part of JSON. */
 const byteOrderMark = '\uFEFF';
 
+/** A list kept in a file of its own: its lines, null while it has none, and the writes of that file. */
+interface ListPart {
+  lines: LineList | null;
+  readonly writer: DocumentWriter;
+}
+
+/** What a read of one document gave: its values, and whether it may be written (see `DocumentWriter`). */
+interface ReadDocument<T> {
+  readonly content: T;
+  readonly writable: boolean;
+}
+
 /**
- * The persistent key-value preference store: one JSON object of typed values. Reads are served from memory,
- * so a read sees every earlier write at once; writes reach the file in the order they were made, each
+ * The persistent key-value preference store: one JSON object of typed values, and each long list of records
+ * in a file of its own beside it, one element a line (`LineList`), so that a change of one key costs what
+ * that key holds and no list is too long to read. Reads are served from memory, so a read sees every
+ * earlier write at once; the writes of each document reach its file in the order they were made, each
  * completing when a document holding it is durable. A value of another type than the one asked for reads
- * as absent; an unreadable document is kept aside, never overwritten.
+ * as absent; an unreadable document is kept aside, never overwritten, and loses only what it held.
  */
 export class PreferenceStore {
+  static readonly writePollMs = DocumentWriter.writePollMs;
+  static readonly writeTimeoutMs = DocumentWriter.writeTimeoutMs;
+  static readonly pollRestartsMs = DocumentWriter.pollRestartsMs;
   /**
-   * A write's completion may never be delivered (GJS may refuse a callback: see `WatchedWait`), so a write
-   * under way is also looked at every `writePollMs`, at every store operation, and by the polling started
-   * again at `pollRestartsMs`. One still running after `writeTimeoutMs` is stopped, so that later writes can
-   * go on; even then the store waits until the file reports it ended, so that it cannot land after a later
-   * write.
+   * The keys whose lists have no upper length, each kept in a file of its own. Documents of earlier versions
+   * held them in the main document: they move out at the first start, the main document keeping them until
+   * their own file is durable.
    */
-  static readonly writePollMs = 250;
-  static readonly writeTimeoutMs = 30_000;
-  static readonly pollRestartsMs: readonly number[] = [
-    1000, 3000, 10_000, 30_000, 60_000, 120_000, 300_000, 600_000, 1_200_000, 1_800_000, 3_600_000,
-  ];
-
-  private static readonly _writeSchedule: WaitSchedule = {
-    pollMs: PreferenceStore.writePollMs,
-    startsMs: [PreferenceStore.writePollMs, ...PreferenceStore.pollRestartsMs],
-    giveUpMs: PreferenceStore.writeTimeoutMs,
-  };
+  static readonly lineListKeys: readonly string[] = ['bookmarks', 'downloads'];
 
   private static _instance: Promise<PreferenceStore> | null = null;
 
-  private _queued: Promise<boolean> | null = null;
   private readonly _text = new DocumentText();
-  /** The write started last; it never rejects, so the chain of writes goes on whatever a write does. */
-  private _lastWrite: Promise<unknown> = Promise.resolve();
-  /** The wait for the write started last, which a store operation also asks to look. */
-  private _writeWait: WatchedWait<void> | null = null;
+  private readonly _main: DocumentWriter;
+  private readonly _lists = new Map<string, ListPart>();
 
   private constructor(
-    private readonly _file: PreferenceFile,
+    file: PreferenceFile,
     private readonly _values: Map<string, unknown>,
-    /** False when an unreadable document could not be moved aside: writing would destroy it. */
-    private readonly _writable: boolean,
-  ) {}
+    writable: boolean,
+  ) {
+    this._main = new DocumentWriter(file, () => this._text.of(this._values), writable);
+  }
 
-  /** Obtains the store, reading the document on first use. */
+  /** Obtains the store, reading the documents on first use. */
   static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore._instance ??= PreferenceStore._open(platform().preferenceFile);
+    PreferenceStore._instance ??= PreferenceStore._open();
     return PreferenceStore._instance;
   }
 
-  /** Forgets the open store, so that the next `getInstance` reads the platform's file again. */
+  /** Forgets the open store, so that the next `getInstance` reads the platform's files again. */
   static resetInstance(): void {
     PreferenceStore._instance = null;
   }
 
-  private static async _open(file: PreferenceFile): Promise<PreferenceStore> {
-    PreferenceStore._removeLeftovers(file);
+  private static async _open(): Promise<PreferenceStore> {
+    const { preferenceFile } = platform();
+    PreferenceStore._removeLeftovers(preferenceFile);
+    const main = await PreferenceStore._readMain(preferenceFile);
+    const store = new PreferenceStore(preferenceFile, main.content, main.writable);
+    for (const key of PreferenceStore.lineListKeys) {
+      const file = platform().listFile(key);
+      PreferenceStore._removeLeftovers(file);
+      const list = await PreferenceStore._readLines(file);
+      store._addList(key, file, list);
+    }
+    return store;
+  }
+
+  private static async _readMain(file: PreferenceFile): Promise<ReadDocument<Map<string, unknown>>> {
     let text: string | null;
     try {
       text = await file.read();
     } catch (error) {
-      return PreferenceStore._setAside(file, `it cannot be read (${describe(error)})`);
+      return PreferenceStore._setAside(file, `it cannot be read (${describe(error)})`, new Map<string, unknown>());
     }
-    if (text === null) return new PreferenceStore(file, new Map(), true);
+    if (text === null) return { content: new Map(), writable: true };
     // The next write, made from the values, leaves the mark out.
     if (text.startsWith(byteOrderMark)) text = text.slice(byteOrderMark.length);
     let document: unknown;
     try {
       document = JSON.parse(text);
     } catch (error) {
-      return PreferenceStore._setAside(file, `it is not JSON (${describe(error)})`);
+      return PreferenceStore._setAside(file, `it is not JSON (${describe(error)})`, new Map<string, unknown>());
     }
-    if (!isPlainObject(document)) return PreferenceStore._setAside(file, 'it is not a JSON object');
+    if (!isPlainObject(document))
+      return PreferenceStore._setAside(file, 'it is not a JSON object', new Map<string, unknown>());
     const values = new Map(Object.entries(document));
     // A document that parses but cannot be written back would fail every later write, so it is treated as
-    // unreadable.
+    // unreadable. The lists that move to files of their own are written there, one element a line.
     try {
-      new DocumentText().of(values);
+      new DocumentText().of(new Map([...values].filter(([key]) => !PreferenceStore.lineListKeys.includes(key))));
     } catch (error) {
-      return PreferenceStore._setAside(file, `it cannot be written back (${describe(error)})`);
+      return PreferenceStore._setAside(
+        file,
+        `it cannot be written back (${describe(error)})`,
+        new Map<string, unknown>(),
+      );
     }
-    return new PreferenceStore(file, values, true);
+    // A document of an earlier version may hold every record: what parsing it left goes at once.
+    if (text.length >= largeText) platform().collectGarbage?.();
+    return { content: values, writable: true };
+  }
+
+  /** A list's own file: any text is a list, a line that is no JSON being an element that cannot be read. */
+  private static async _readLines(file: PreferenceFile): Promise<ReadDocument<LineList | null>> {
+    let text: string | null;
+    try {
+      text = await file.read();
+    } catch (error) {
+      return PreferenceStore._setAside(file, `it cannot be read (${describe(error)})`, null);
+    }
+    if (text === null) return { content: null, writable: true };
+    if (text.startsWith(byteOrderMark)) text = text.slice(byteOrderMark.length);
+    return { content: LineList.fromText(text), writable: true };
+  }
+
+  /**
+   * Takes the list of `key` from its own file; or, while it has none, from the main document, writing it to
+   * its own file and then the main document without it. A list in both (a start that ended between the two
+   * writes) is the one of its own file.
+   */
+  private _addList(key: string, file: PreferenceFile, list: ReadDocument<LineList | null>): void {
+    const part: ListPart = {
+      lines: list.content,
+      writer: new DocumentWriter(file, () => part.lines?.text ?? '', list.writable),
+    };
+    this._lists.set(key, part);
+    if (!this._values.has(key)) return;
+    const value = this._values.get(key);
+    // What the main document keeps of the list until its own file is durable: its member's text, one string,
+    // in place of its elements, one value each.
+    let held: unknown = new OtherElement(null, false);
+    const dropFromMain = (): void => {
+      if (this._values.get(key) !== held) return;
+      this._values.delete(key);
+      this._text.changed(key);
+      void this._main.save();
+    };
+    this._values.set(key, held);
+    if (part.lines !== null) {
+      dropFromMain();
+      return;
+    }
+    try {
+      this._text.keep(key, value);
+    } catch {
+      // Too deep for the engine's writer: the value itself stays for the main document's writes.
+      held = value;
+      this._values.set(key, value);
+    }
+    part.lines = LineList.of(
+      Array.isArray(value)
+        ? value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)))
+        : [new OtherElement(value, false)],
+    );
+    // The document's elements, one value each, are garbage once they are lines: collected at once, before the
+    // engine starts a collection of its own while the first page loads.
+    platform().collectGarbage?.();
+    void part.writer.save().then((saved) => {
+      if (saved) dropFromMain();
+    });
   }
 
   /** Before the first read and write, so that no write of this run can lose its temporary file. */
@@ -113,17 +200,17 @@ export class PreferenceStore {
     }
   }
 
-  private static async _setAside(file: PreferenceFile, reason: string): Promise<PreferenceStore> {
+  private static async _setAside<T>(file: PreferenceFile, reason: string, empty: T): Promise<ReadDocument<T>> {
     try {
       const keptAs = await file.keepAside();
       writeConsoleLine(`Preferences ${file.location} ignored because ${reason}; kept as ${keptAs}`);
-      return new PreferenceStore(file, new Map(), true);
+      return { content: empty, writable: true };
     } catch (error) {
       writeConsoleLine(
         `Preferences ${file.location} ignored because ${reason}, and could not be kept aside (${describe(error)}); ` +
           'nothing will be saved this run',
       );
-      return new PreferenceStore(file, new Map(), false);
+      return { content: empty, writable: false };
     }
   }
 
@@ -144,7 +231,7 @@ export class PreferenceStore {
 
   /** A copy of the list; changing it does not change the store. */
   getStringList(key: string): string[] | null {
-    const value = this._values.get(key);
+    const value = this._values.get(this._inMain(key));
     return Array.isArray(value) && value.every((item) => typeof item === 'string') ? [...value] : null;
   }
 
@@ -154,14 +241,19 @@ export class PreferenceStore {
    * place of the list. Null when the key is absent.
    */
   getList(key: string): (string | OtherElement)[] | null {
-    if (!this._values.has(key)) return null;
+    if (!this._values.has(this._inMain(key))) return null;
     const value = this._values.get(key);
     if (!Array.isArray(value)) return [new OtherElement(value, false)];
     return value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)));
   }
 
+  /** The lines of a list kept in a file of its own (`lineListKeys`); null when it has none. */
+  getLines(key: string): LineList | null {
+    return this._listPart(key).lines;
+  }
+
   containsKey(key: string): boolean {
-    return this._values.has(key);
+    return this._lists.has(key) ? this._listPart(key).lines !== null : this._values.has(key);
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
@@ -193,7 +285,7 @@ export class PreferenceStore {
    * and nothing has changed the key since, the key's previous value is back, as the document on disk has it.
    */
   async setListOrKeepPrevious(key: string, value: readonly (string | OtherElement)[]): Promise<boolean> {
-    const had = this._values.has(key);
+    const had = this._values.has(this._inMain(key));
     const previous = this._values.get(key);
     const stored = value.map((item) => (item instanceof OtherElement ? item.value : item));
     const saved = await this._set(key, stored);
@@ -205,74 +297,52 @@ export class PreferenceStore {
     return saved;
   }
 
+  /** Replaces the lines of a list kept in a file of its own; completes when that file is durable. */
+  setLines(key: string, lines: LineList): Promise<boolean> {
+    const part = this._listPart(key);
+    part.lines = lines;
+    return part.writer.save();
+  }
+
+  /** As `setLines`, for a deletion: when the write fails and nothing has changed the list since, it is back. */
+  async setLinesOrKeepPrevious(key: string, lines: LineList): Promise<boolean> {
+    const part = this._listPart(key);
+    const previous = part.lines;
+    const saved = await this.setLines(key, lines);
+    if (!saved && part.lines === lines) part.lines = previous;
+    return saved;
+  }
+
   /** Removes the key; completes when the document without it is durable. */
   remove(key: string): Promise<boolean> {
+    const part = this._lists.get(key);
+    if (part !== undefined) {
+      // The file stays, empty: a list read from it is empty, as the key's absence reads.
+      part.lines = null;
+      return part.writer.save();
+    }
     this._values.delete(key);
     this._text.changed(key);
-    return this._save();
+    return this._main.save();
   }
 
   private _set(key: string, value: Stored): Promise<boolean> {
-    this._values.set(key, value);
+    this._values.set(this._inMain(key), value);
     this._text.changed(key);
-    return this._save();
+    return this._main.save();
   }
 
-  /**
-   * Queues one write of the whole document. Changes made while a write is queued but not started join it;
-   * the document is taken when the write starts, after the previous write has ended.
-   */
-  private _save(): Promise<boolean> {
-    if (!this._writable) return Promise.resolve(false);
-    // A third way to learn that the write under way has ended, when its completion and the timer were lost.
-    this._writeWait?.lookNow();
-    if (this._queued !== null) return this._queued;
-    const run = (): Promise<boolean> => this._write();
-    const write = this._lastWrite.then(run, run);
-    this._queued = write;
-    this._lastWrite = write;
-    return write;
+  /** `key`, when it is one of the main document's; a list kept in a file of its own is read only as lines. */
+  private _inMain(key: string): string {
+    if (this._lists.has(key)) throw new Error(`The list ${key} is kept as lines of its own file`);
+    return key;
   }
 
-  /** One write, from taking the document to its end; gives whether it became durable, and never rejects. */
-  private async _write(): Promise<boolean> {
-    this._queued = null;
-    let text: string;
-    try {
-      text = this._text.of(this._values);
-    } catch (error) {
-      writeConsoleLine(
-        `Preferences could not be saved to ${this._file.location}: the values cannot be written as JSON (${describe(error)})`,
-      );
-      return false;
-    }
-    let wait: WatchedWait<void> | undefined;
-    try {
-      wait = this._watch(this._file.write(text));
-      await wait.result;
-      return true;
-    } catch (error) {
-      // A write that was stopped already has its console line.
-      if (wait?.gaveUp !== true) {
-        writeConsoleLine(`Preferences could not be saved to ${this._file.location}: ${describe(error)}`);
-      }
-      return false;
-    }
-  }
-
-  /** Waits for the write just started; stops it, with a console line, once it has run past the time-out. */
-  private _watch(completion: Promise<void>): WatchedWait<void> {
-    this._writeWait = new WatchedWait(platform().scheduler, PreferenceStore._writeSchedule, {
-      completion,
-      look: () => writeStanding(this._file.pollWrite()),
-      stop: () => {
-        writeConsoleLine(
-          `Preferences write to ${this._file.location} did not finish within ${PreferenceStore.writeTimeoutMs / 1000} s; ` +
-            'it is being stopped, and the next write carries its changes',
-        );
-        this._file.abortWrite();
-      },
-    });
-    return this._writeWait;
+  private _listPart(key: string): ListPart {
+    const part = this._lists.get(key);
+    if (part === undefined) throw new Error(`The list ${key} is kept in the main document`);
+    // A third way to learn that its write under way has ended, when its completion and the timer were lost.
+    part.writer.lookNow();
+    return part;
   }
 }

@@ -37,8 +37,10 @@ export interface RecordListOptions<Row extends RecordRow> {
   readonly name: string;
   readonly emptyText: string;
   readonly lineStyles: readonly RecordLineStyle[];
-  /** The rows as the state holds them now. */
-  readonly rows: () => readonly Row[];
+  /** How many rows the state holds now. */
+  readonly rowCount: () => number;
+  /** Row `index` as the state holds it now, made when asked for: only the rows in view are. */
+  readonly rowAt: (index: number) => Row | undefined;
   /** One content per line style, in the same order. */
   readonly lines: (row: Row) => readonly RecordLineContent[];
   /** A tap on a row; rows without it do nothing when tapped. */
@@ -46,10 +48,15 @@ export interface RecordListOptions<Row extends RecordRow> {
   readonly onDelete: (index: number) => void;
 }
 
-/** The widgets of one line, made once per row widget and filled on every bind. */
+/**
+ * The widgets of one line, made once per row widget and filled on every bind. A `status` line's bar is made
+ * when the row first shows one: a bar is the costliest widget of a row, and most rows show a text instead.
+ */
 interface LineWidgets {
   readonly label: Gtk.Label;
-  readonly bar: Gtk.ProgressBar | null;
+  readonly column: Gtk.Box;
+  readonly style: RecordLineStyle;
+  bar: Gtk.ProgressBar | null;
 }
 
 interface BoundRow {
@@ -119,7 +126,7 @@ export class RecordList<Row extends RecordRow> {
       const item = object;
       const child = item.get_child();
       const parts = child === null ? undefined : this._rowParts.get(child);
-      const row = options.rows()[item.get_position()];
+      const row = options.rowAt(item.get_position());
       if (parts === undefined || row === undefined) return;
       this._fill(parts, row);
     });
@@ -166,7 +173,7 @@ export class RecordList<Row extends RecordRow> {
     ] as const) {
       page.update_state([Gtk.AccessibleState.HIDDEN], [name !== phase]);
     }
-    const count = phase === 'list' ? this._options.rows().length : 0;
+    const count = phase === 'list' ? this._options.rowCount() : 0;
     // New items for every row: each row widget on screen is bound again to the row now at its position.
     this._store.splice(0, this._store.get_n_items(), new Array<string>(count).fill(''));
   }
@@ -189,7 +196,7 @@ export class RecordList<Row extends RecordRow> {
   rowWidgets(): RecordRowWidgets[] {
     const visible = this._scroller.vadjustment;
     const shown: RecordRowWidgets[] = [];
-    const rows = this._options.rows().length;
+    const rows = this._options.rowCount();
     // The grid's children are the cells it keeps now, each holding one row widget; a cell kept for reuse has
     // no position, which reads as past the end.
     for (let cell = this.list.get_first_child(); cell !== null; cell = cell.get_next_sibling()) {
@@ -241,10 +248,7 @@ export class RecordList<Row extends RecordRow> {
         label.add_css_class(style === 'title' ? 'record-title' : 'record-subtitle');
       }
       column.append(label);
-      if (style !== 'status') return { label, bar: null };
-      const bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, margin_top: 6, margin_bottom: 3 });
-      column.append(bar);
-      return { label, bar };
+      return { label, column, style, bar: null };
     });
     // Shown when first bound: a tooltip set on a visible widget makes the toolkit ask the display where the
     // pointer is, a round trip to the X server for every row the list fills.
@@ -279,7 +283,11 @@ export class RecordList<Row extends RecordRow> {
         texts.push(content);
       } else {
         line.label.visible = false;
-        if (line.bar !== null) {
+        if (line.style === 'status') {
+          if (line.bar === null) {
+            line.bar = new Gtk.ProgressBar({ valign: Gtk.Align.CENTER, margin_top: 6, margin_bottom: 3 });
+            line.column.insert_child_after(line.bar, line.label);
+          }
           line.bar.fraction = content.fraction;
           line.bar.visible = true;
           line.bar.update_property([Gtk.AccessibleProperty.LABEL], [texts[0] ?? this._options.name]);

@@ -46,7 +46,8 @@ export class RecordListDialog<Row extends RecordRow> implements DialogView {
       name: state.title,
       emptyText: state.emptyText,
       lineStyles: options.lineStyles,
-      rows: () => state.rows,
+      rowCount: () => state.rowCount,
+      rowAt: (index) => state.rowAt(index),
       lines: options.lines,
       ...(options.onActivate === undefined ? {} : { onActivate: options.onActivate }),
       onDelete: (index) => {

@@ -21,6 +21,16 @@ export class CollectionPacer {
     private readonly _leastGapMs: number,
   ) {}
 
+  /**
+   * Collects now, in one go: after work of ours that leaves much garbage behind (a long list read, encoded or
+   * looked through), which would otherwise make the engine start an incremental collection of its own.
+   */
+  collectNow(): void {
+    this._signals = 0;
+    system.gc();
+    this._last = GLib.get_monotonic_time();
+  }
+
   /** An engine signal reached a script handler. */
   noteSignal(): void {
     if (++this._signals < this._signalsPerCollection) return;

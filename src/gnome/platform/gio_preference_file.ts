@@ -6,6 +6,7 @@ import { WatchedWait, writeStanding } from '../../core/storage/watched_wait.js';
 import { asideName } from './aside_name.js';
 import { GioFolderAccess, fileTypeName } from './gio_folder_access.js';
 import { GLibScheduler } from './glib_scheduler.js';
+import { collectionPacer } from '../engine/collection_pacer.js';
 
 Gio._promisify(Gio.File.prototype, 'read_async', 'read_finish');
 Gio._promisify(Gio.InputStream.prototype, 'read_bytes_async', 'read_bytes_finish');
@@ -16,6 +17,12 @@ const pieceCharacters = 512 * 1024;
 const typeAndSize = 'standard::type,standard::size';
 /** How often a write looks at itself, besides the store's looks, in case one of its callbacks was lost. */
 const watchMs = 200;
+/**
+ * How many bytes a write encodes, or a read takes in, between two collections of the script engine's garbage
+ * (see `CollectionPacer.collectNow`): each piece is garbage once written, and tens of megabytes of it made
+ * the engine start collections of its own that refused callbacks for seconds.
+ */
+const bytesPerCollection = 8 * mebibyte;
 
 /**
  * A temporary file of the document is named as the document, a dot and six letters or digits: the pattern of
@@ -94,11 +101,11 @@ class DocumentWrite {
   private readonly _watch: WatchedWait<void>;
   private readonly _temporary: string;
   private readonly _stream: Gio.FileOutputStream;
-  private readonly _encoder = new TextEncoder();
   private readonly _cancellable = new Gio.Cancellable();
   /** How far the text has been handed to the file: characters, and the file size they make. */
   private _characters = 0;
   private _bytes = 0;
+  private _bytesSinceCollection = 0;
   /** The piece being written: where it starts in the file, and its bytes. */
   private _piece: { start: number; bytes: GLib.Bytes } | null = null;
   /** The `sync` of the file, before the rename, then the `sync` of the folder, after it. */
@@ -168,13 +175,20 @@ class DocumentWrite {
       // A surrogate pair stays in one piece.
       const last = this._text.charCodeAt(end - 1);
       if (end < this._text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
-      const bytes = new GLib.Bytes(this._encoder.encode(this._text.slice(this._characters, end)));
+      // Encoded by the binding into memory of its own: an encoded piece in the script engine's heap is garbage
+      // once written, and a long list's write made tens of megabytes of it.
+      const bytes = new GLib.Bytes(this._text.slice(this._characters, end));
       if (this._bytes + bytes.get_size() > this._maxBytes) {
         throw tooLargeToWrite(this._maxBytes);
       }
       this._piece = { start: this._bytes, bytes };
       this._characters = end;
       this._bytes += bytes.get_size();
+      this._bytesSinceCollection += bytes.get_size();
+      if (this._bytesSinceCollection >= bytesPerCollection) {
+        this._bytesSinceCollection = 0;
+        collectionPacer.collectNow();
+      }
       this._write(bytes);
       return;
     }
@@ -224,6 +238,7 @@ class DocumentWrite {
   private _end(status: WriteStatus): void {
     if (this._status.state !== 'running') return;
     this._status = status;
+    if (this._bytesSinceCollection >= mebibyte) collectionPacer.collectNow();
     if (status.state === 'failed') {
       // A piece still in flight keeps the stream open; the stream closes when it is collected.
       if (!this._stream.has_pending() && !this._stream.is_closed()) this._stream.close(null);
@@ -244,8 +259,12 @@ class DocumentWrite {
  * `maxBytes`, never opening anything else.
  */
 export class GioPreferenceFile implements PreferenceFile {
-  /** A start reads no larger document, and a write makes none. */
-  static readonly defaultMaxBytes = 16 * mebibyte;
+  /**
+   * A start reads no larger document, and a write makes none. Earlier versions kept every record in the
+   * main document, and such a document is read to move its records out: 100,000 bookmarks and as many
+   * download records made 47 MB. A list's own file holds half a million records in this size.
+   */
+  static readonly defaultMaxBytes = 256 * mebibyte;
   /** When a read's callbacks have not come by then, it is made again without them. */
   static readonly readFallbackMs = 5000;
 
@@ -314,7 +333,9 @@ export class GioPreferenceFile implements PreferenceFile {
       },
     ).result;
     // An invalid byte sequence is an unreadable document, not text to guess at.
-    return new TextDecoder('utf-8', { fatal: true }).decode(contents);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
+    if (contents.length >= mebibyte) collectionPacer.collectNow();
+    return text;
   }
 
   /** Throws unless `info` is of a regular file no larger than allowed. */
@@ -364,6 +385,7 @@ export class GioPreferenceFile implements PreferenceFile {
         const chunk = (await readBytes(Math.min(mebibyte, this._maxBytes + 1 - total))).toArray();
         if (chunk.length === 0) break;
         total += chunk.length;
+        if (total % bytesPerCollection < chunk.length) collectionPacer.collectNow();
         if (total > this._maxBytes) throw this._tooLarge();
         chunks.push(chunk);
       }
@@ -419,4 +441,17 @@ export class GioPreferenceFile implements PreferenceFile {
       return Promise.reject(toError(error));
     }
   }
+}
+
+/** The list files of `listFile`: one file object per key, made on first use, at the path `pathOf` gives. */
+export function listFiles(pathOf: (key: string) => string): (key: string) => PreferenceFile {
+  const files = new Map<string, PreferenceFile>();
+  return (key) => {
+    let file = files.get(key);
+    if (file === undefined) {
+      file = new GioPreferenceFile(pathOf(key));
+      files.set(key, file);
+    }
+    return file;
+  };
 }

@@ -1,0 +1,147 @@
+import { OtherElement } from '../values/other_element.js';
+
+/** A line that is no JSON text: its element cannot be read, and is kept as the line until a removal. */
+export class BrokenLine {
+  constructor(
+    /** The line as the file holds it. */
+    readonly line: string,
+    readonly description: string,
+  ) {}
+}
+
+/** One element of a line list: a text, a value of another type, or a line that is no JSON. */
+export type LineElement = string | OtherElement | BrokenLine;
+
+/** The line of one element: the JSON text of the value, on one line (JSON escapes every line break). */
+export function lineOf(element: string | OtherElement): string {
+  return JSON.stringify(element instanceof OtherElement ? element.value : element);
+}
+
+/**
+ * A stored list as the text of its file: one element a line, each line the JSON text of its element, every
+ * line ended by a line break. The list is kept as that one text and where each line starts and ends, never
+ * as one value per element, so that however long it is it costs the script engine's collector a handful of
+ * objects; an element is decoded when it is asked for. Nothing changes a list once made.
+ */
+export class LineList {
+  private constructor(
+    /** The file's text; blank lines and carriage returns in it are no part of any line. */
+    readonly text: string,
+    private readonly _starts: Int32Array,
+    private readonly _ends: Int32Array,
+  ) {}
+
+  static readonly empty = new LineList('', new Int32Array(0), new Int32Array(0));
+
+  /** The list of a file's text. A last line without its line break still counts; blank lines do not. */
+  static fromText(text: string): LineList {
+    if (text !== '' && !text.endsWith('\n')) text += '\n';
+    let count = 0;
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
+    const starts = new Int32Array(count);
+    const ends = new Int32Array(count);
+    let lines = 0;
+    let start = 0;
+    for (let end = text.indexOf('\n'); end >= 0; end = text.indexOf('\n', start)) {
+      const last = text.charCodeAt(end - 1) === 13 && end > start ? end - 1 : end;
+      if (last > start) {
+        starts[lines] = start;
+        ends[lines] = last;
+        lines += 1;
+      }
+      start = end + 1;
+    }
+    return new LineList(text, starts.subarray(0, lines), ends.subarray(0, lines));
+  }
+
+  /** The list of these lines, each already the JSON text of its element. */
+  static fromLines(lines: readonly string[]): LineList {
+    return LineList.fromText(lines.length === 0 ? '' : lines.join('\n') + '\n');
+  }
+
+  /** The list of these elements. */
+  static of(elements: readonly (string | OtherElement)[]): LineList {
+    return LineList.fromLines(elements.map(lineOf));
+  }
+
+  get length(): number {
+    return this._starts.length;
+  }
+
+  /** Line `index` without its line break. */
+  line(index: number): string {
+    const start = this._starts[index];
+    const end = this._ends[index];
+    if (start === undefined || end === undefined) throw new RangeError(`No line ${index}`);
+    return this.text.slice(start, end);
+  }
+
+  /** The element of line `index`. */
+  element(index: number): LineElement {
+    const line = this.line(index);
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      return new BrokenLine(line, `the stored line is not JSON (${why})`);
+    }
+    return typeof value === 'string' ? value : new OtherElement(value, true);
+  }
+
+  /** The index of the last line that starts at or before `position` of the text. */
+  lineAt(position: number): number {
+    let low = 0;
+    let high = this.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((this._starts[middle] ?? 0) <= position) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
+  /** The indices of the lines that contain `needle`, in order, each once; no value is made per line. */
+  linesContaining(needle: string): number[] {
+    const found: number[] = [];
+    if (needle === '' || needle.includes('\n')) return found;
+    for (let at = this.text.indexOf(needle); at >= 0;) {
+      const index = this.lineAt(at);
+      found.push(index);
+      at = this.text.indexOf(needle, this._ends[index] ?? this.text.length);
+    }
+    return found;
+  }
+
+  /** This list with `line` added at its end. */
+  append(line: string): LineList {
+    const start = this.text.length;
+    const starts = new Int32Array(this.length + 1);
+    const ends = new Int32Array(this.length + 1);
+    starts.set(this._starts);
+    ends.set(this._ends);
+    starts[this.length] = start;
+    ends[this.length] = start + line.length;
+    return new LineList(this.text + line + '\n', starts, ends);
+  }
+
+  /**
+   * This list with the lines of `edits` changed: a line mapped to null goes, one mapped to a text becomes
+   * that text. The lines in between are taken over as runs of the old text, so that a change of a few lines
+   * of a long list copies no line on its own.
+   */
+  edited(edits: ReadonlyMap<number, string | null>): LineList {
+    const changed = [...edits.keys()].filter((index) => index >= 0 && index < this.length).sort((a, b) => a - b);
+    if (changed.length === 0) return this;
+    const parts: string[] = [];
+    let from = 0;
+    for (const index of changed) {
+      parts.push(this.text.slice(from, this._starts[index]));
+      const replacement = edits.get(index);
+      if (typeof replacement === 'string') parts.push(replacement + '\n');
+      from = this._starts[index + 1] ?? this.text.length;
+    }
+    parts.push(this.text.slice(from));
+    return LineList.fromText(parts.join(''));
+  }
+}

@@ -1,0 +1,80 @@
+import { assert } from 'chai';
+import GLib from 'gi://GLib';
+import { run, scenario, waitUntil } from './harness.js';
+import { closeList, openList, rowsShown } from './list_dialog_views.js';
+import { downloadRecord, placeDocument, preferencesPath, readText, storedList } from './preference_documents.js';
+
+// A document of the versions that kept every record in it: 100,000 bookmarks and 100,000 download records
+// (some 40 MB, over the 16 MiB those versions read), with settings beside them.
+const count = 100_000;
+const bookmark = (i: number): string =>
+  JSON.stringify({ title: `Bookmark ${i}`, url: `https://site${i}.test/page`, dateAdded: '2024-05-01T10:20:30.123' });
+const download = (i: number): string =>
+  downloadRecord({ url: `https://files.test/${i}.zip`, filename: `file-${i}.zip`, isCompleted: true }, '1.0');
+const largeDocument = (): string =>
+  JSON.stringify({
+    isDarkMode: true,
+    textZoom: 1.5,
+    bookmarks: Array.from({ length: count }, (_, i) => bookmark(i)),
+    downloads: Array.from({ length: count }, (_, i) => download(i)),
+  });
+
+placeDocument((path) => GLib.file_set_contents(path, largeDocument()));
+// Making the document left its 200,000 texts behind: they go before the application starts, so that what the
+// application's collections meet is its own.
+imports.system.gc();
+
+scenario('a document of 100,000 bookmarks and download records is read whole, and its lists move out', async (app) => {
+  await app.model.settingsLoaded;
+  assert.deepEqual([app.model.isDarkMode, app.model.textZoom], [true, 1.5], 'the settings beside the records');
+  assert.deepEqual(
+    app.consoleLines.filter((line) => line.startsWith('Preferences ')),
+    [],
+    'nothing is set aside',
+  );
+  // Each list's own file is written first, then the document without it.
+  await waitUntil(
+    app,
+    () => {
+      const keys = Object.keys(JSON.parse(readText(preferencesPath)) as object);
+      return !keys.includes('bookmarks') && !keys.includes('downloads');
+    },
+    'the document without its lists',
+    30_000,
+  );
+  const document = JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
+  assert.deepEqual(document, { isDarkMode: true, textZoom: 1.5 }, 'the document keeps the settings alone');
+  const bookmarks = storedList('bookmarks') ?? [];
+  const downloads = storedList('downloads') ?? [];
+  assert.deepEqual([bookmarks.length, downloads.length], [count, count], 'every record moved');
+  assert.deepEqual([bookmarks[0], bookmarks[count - 1]], [bookmark(0), bookmark(count - 1)], 'bookmarks in order');
+  assert.deepEqual(downloads[count - 1], download(count - 1), 'the last download record');
+
+  const list = await openList(app, 'bookmarks');
+  await rowsShown(
+    app,
+    list,
+    [0, 1, 2, 3, 4, 5, 6].map((i) => `Bookmark ${i} | https://site${i}.test/page`),
+  );
+  assert.deepEqual(app.screen.state.dialogs.current?.kind, 'bookmarks');
+  const state = app.screen.state.dialogs.current as { rowCount?: number } | null;
+  assert.deepEqual(state?.rowCount, count, 'every bookmark is listed');
+  // Deleting the first bookmark writes its list's file without it, and leaves the others.
+  const first = list.rowWidgets()[0];
+  assert(first !== undefined, 'a first row');
+  first.deleteButton.emit('clicked');
+  await waitUntil(app, () => storedList('bookmarks')?.length === count - 1, 'the deletion on disk', 30_000);
+  assert.deepEqual(storedList('bookmarks')?.[0], bookmark(1), 'the second bookmark comes first');
+  await closeList(app, list);
+
+  const downloadsView = await openList(app, 'downloads');
+  await rowsShown(
+    app,
+    downloadsView,
+    [0, 1, 2, 3, 4, 5, 6].map((i) => `file-${i}.zip | Download completed`),
+  );
+  await closeList(app, downloadsView);
+  assert.deepEqual(storedList('downloads')?.length, count, 'the download records stay');
+});
+
+await run();
