@@ -146,12 +146,21 @@ export async function resize(app: App, width: number, height: number): Promise<v
     () => app.window.get_width() === width && app.window.get_height() === height,
     `the window to be ${width} × ${height}`,
   );
-  // The first layout at the new size may change the screen's size class, and the controls take their sizes
-  // for it in the next frame's layout: a click aimed before then hits where a control was.
-  await frames(app.window, 2);
+  await layoutSettled(app);
 }
 
-/** Waits until `widget`'s frame clock has drawn `count` more frames. */
+/**
+ * Waits until the window's pending layout has settled. A layout at a new width may change the screen's size
+ * class, and the controls take their sizes for it only in the next frame's layout (also in the first frames
+ * after the window is shown): a click aimed before then hits where a control was. The third tick comes after
+ * the layouts of the two frames before it.
+ */
+function layoutSettled(app: App): Promise<void> {
+  // A window that draws no frame (not shown) has no layout to wait for.
+  return Promise.race([frames(app.window, 3), delay(1000)]);
+}
+
+/** Waits until `widget`'s frame clock has begun `count` more frames. */
 function frames(widget: Gtk.Widget, count: number): Promise<void> {
   return new Promise((resolve) => {
     let left = count;
@@ -166,6 +175,7 @@ function frames(widget: Gtk.Widget, count: number): Promise<void> {
 
 /** A real left click in the middle of `widget`. */
 export async function click(app: App, widget: Gtk.Widget): Promise<void> {
+  await layoutSettled(app);
   const [x, y] = centreOf(app, widget);
   await xdotool('mousemove', String(x), String(y), 'click', '1');
   await delay(150);
