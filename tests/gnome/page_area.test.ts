@@ -57,4 +57,16 @@ scenario('moving the page area to another page selects that tab', async (app) =>
   await waitUntil(app, () => first.isOnScreen, 'the first page to be on screen');
 });
 
+scenario('a tab added while the page area is not laid out is the page shown once it is', async (app) => {
+  // A hidden paged view lays nothing out: the move to the new page can only land once it is shown.
+  app.screen.pageArea.visible = false;
+  addTab(app, server.url('/two.html'));
+  await delay(300);
+  app.screen.pageArea.visible = true;
+  await waitUntil(app, () => app.screen.pageArea.position === 2, 'the page area to show the third tab');
+  assert.deepEqual(app.model.currentTabIndex, 2, 'current tab');
+  await delay(300);
+  assert.deepEqual(app.screen.pageArea.position, 2, 'the page area stays on the current tab');
+});
+
 await run();

@@ -34,6 +34,9 @@ import { BrowserActions } from './browser_actions.js';
 import { FocusCycle } from './focus_cycle.js';
 import { texts } from '../../core/texts.js';
 
+/** How many frames the page area may take to lay out the selected tab's page before a move to it is given up. */
+const landingFrames = 120;
+
 /** The dialog state `dialog` as the kind its view expects. */
 function stateOf<T extends DialogState>(dialog: DialogState, kind: abstract new (...args: never[]) => T): T {
   if (!(dialog instanceof kind)) throw new Error(`Not the state of a ${kind.name}`);
@@ -76,6 +79,8 @@ export class BrowserScreen {
   private _boundController: TabController | null = null;
   /** The page the selector is moving the page area to; page changes on the way there are not the user's. */
   private _settlingOn: number | null = null;
+  /** The frame callback that brings the page area to the selected tab's page once that page is laid out. */
+  private _landing: number | null = null;
   private _window: Gtk.Window | null = null;
   private _actions: BrowserActions | null = null;
   private _drawerWasOpen = false;
@@ -308,11 +313,6 @@ export class BrowserScreen {
     this._boundController = controller;
     controller.addListener(this._follow);
     this._showSelected(false);
-    // A move asked for before the first allocation is lost by the paged view; ask again once laid out.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
-      if (this._boundController === controller && !controller.indexIsChanging) this._showSelected(false);
-      return GLib.SOURCE_REMOVE;
-    });
   }
 
   private readonly _follow = (): void => {
@@ -326,6 +326,35 @@ export class BrowserScreen {
     if (index >= this.pageArea.n_pages) return;
     this._settlingOn = this.pageArea.position === index ? null : index;
     this.pageArea.scroll_to(this.pageArea.get_nth_page(index), animate);
+    if (!animate) this._landOnSelected();
+  }
+
+  /**
+   * The paged view places a page it has not laid out yet (a new tab's, or any while it is hidden) where it
+   * was last laid out, or at the start: a move to it asked before its layout ends on another page. At each
+   * frame, once the selected tab's page has been laid out, the move is asked again until the view is there;
+   * after some 2 s of frames without that layout the wait ends, and a swipe is the user's again.
+   */
+  private _landOnSelected(): void {
+    if (this._landing !== null) return;
+    let frames = 0;
+    this._landing = this.pageArea.add_tick_callback(() => {
+      const controller = this.state.tabController;
+      const index = controller.index;
+      frames += 1;
+      const done = controller.indexIsChanging || index >= this.pageArea.n_pages || this.pageArea.position === index;
+      if (done || frames > landingFrames) {
+        if (!done) this._settlingOn = null;
+        this._landing = null;
+        return GLib.SOURCE_REMOVE;
+      }
+      const page = this.pageArea.get_nth_page(index);
+      if (page.get_width() > 0) {
+        this._settlingOn = index;
+        this.pageArea.scroll_to(page, false);
+      }
+      return GLib.SOURCE_CONTINUE;
+    });
   }
 
   /** A finished swipe by the user selects that tab. */
@@ -349,6 +378,8 @@ export class BrowserScreen {
   }
 
   dispose(): void {
+    if (this._landing !== null) this.pageArea.remove_tick_callback(this._landing);
+    this._landing = null;
     this._boundController?.removeListener(this._follow);
     this.state.removeListener(this._redraw);
     this.navigationBar.dispose();
