@@ -2,6 +2,20 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { rendererFor } from '../../core/engine/renderer_choice.js';
 
+/** Whether this user may read and write the device node at `path`; a node that went away may not. */
+function openToUser(path: string): boolean {
+  try {
+    const access = Gio.File.new_for_path(path).query_info(
+      'access::can-read,access::can-write',
+      Gio.FileQueryInfoFlags.NONE,
+      null,
+    );
+    return access.get_attribute_boolean('access::can-read') && access.get_attribute_boolean('access::can-write');
+  } catch {
+    return false;
+  }
+}
+
 /** The GPU device nodes this process may open: DRM render nodes, and the proprietary NVIDIA driver's. */
 function gpuDevices(): string[] {
   const found: string[] = [];
@@ -10,17 +24,17 @@ function gpuDevices(): string[] {
     ['/dev', /^nvidia\d+$/],
   ] as const) {
     try {
+      // Names alone: /dev holds hundreds of nodes, and only a few can be a GPU's.
       const children = Gio.File.new_for_path(directory).enumerate_children(
-        'standard::name,access::can-read,access::can-write',
+        'standard::name',
         Gio.FileQueryInfoFlags.NONE,
         null,
       );
       for (let info = children.next_file(null); info !== null; info = children.next_file(null)) {
-        const readable = info.get_attribute_boolean('access::can-read');
+        if (!pattern.test(info.get_name())) continue;
+        const path = `${directory}/${info.get_name()}`;
         // A node closed to this user serves it no GL.
-        if (pattern.test(info.get_name()) && readable && info.get_attribute_boolean('access::can-write')) {
-          found.push(`${directory}/${info.get_name()}`);
-        }
+        if (openToUser(path)) found.push(path);
       }
       children.close(null);
     } catch {

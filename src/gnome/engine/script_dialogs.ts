@@ -1,3 +1,4 @@
+import Adw from 'gi://Adw?version=1';
 import GLib from 'gi://GLib';
 import GObject from 'gi://GObject';
 import WebKit from 'gi://WebKit?version=6.0';
@@ -19,8 +20,9 @@ const kinds = new Map<WebKit.ScriptDialogType, ScriptDialogKind>([
 /**
  * The script dialogs of one web view's pages (alert, confirm, prompt, and the question before a page is
  * left). The engine's own dialog is not used: it stays on the page after the browser answers it, so the
- * browser draws its own, over the page alone (`card`). Which dialogs are shown is the allowance's rule; a
- * refused one is answered at once as dismissed, and a page being left is left without asking.
+ * browser draws its own, over the page alone (`card`, in `layer`, made when the page first asks for one: most
+ * pages never do, and every tab would otherwise hold its widgets). Which dialogs are shown is the allowance's
+ * rule; a refused one is answered at once as dismissed, and a page being left is left without asking.
  *
  * The page waits for its dialog's answer, and can do nothing else meanwhile, not even leave for another
  * page: so every operation of the frame on this view first closes the dialog and refuses the page's later
@@ -32,7 +34,9 @@ const kinds = new Map<WebKit.ScriptDialogType, ScriptDialogKind>([
  * should that callback be dropped, the next operation of the frame closes it, and so does its release.
  */
 export class ScriptDialogs {
-  readonly card = new ScriptDialogCard();
+  /** Laid over the page: holds the card, and is shown while the card is. */
+  readonly layer = new Adw.Bin({ visible: false, hexpand: true, vexpand: true });
+  private _card: ScriptDialogCard | null = null;
   private readonly _allowance = new ScriptDialogAllowance({ now: () => GLib.get_monotonic_time() / 1000 });
   /** The dialog shown now. */
   private _shown: WebKit.ScriptDialog | null = null;
@@ -54,6 +58,15 @@ export class ScriptDialogs {
       // A new document in the main frame is a new page.
       if (event === WebKit.LoadEvent.COMMITTED) this._newPage();
     });
+  }
+
+  get card(): ScriptDialogCard {
+    if (this._card === null) {
+      this._card = new ScriptDialogCard();
+      this.layer.child = this._card.widget;
+      this._card.widget.bind_property('visible', this.layer, 'visible', GObject.BindingFlags.SYNC_CREATE);
+    }
+    return this._card;
   }
 
   /** Whether the page's process is being ended for a frame operation, which then starts again. */
@@ -128,7 +141,7 @@ export class ScriptDialogs {
     const dialog = this._shown;
     if (dialog === null) return;
     this._shown = null;
-    this.card.hide();
+    this._card?.hide();
     if (dialog.get_dialog_type() === WebKit.ScriptDialogType.CONFIRM) dialog.confirm_set_confirmed(false);
     this._allowance.closed();
     dialog.close();

@@ -267,7 +267,7 @@ export class BrowserScreen {
       let page = this._pages.get(controller);
       if (page === undefined) {
         const webKit = webKitControllerOf(controller);
-        page = new WebTabView(webKit.webView, webKit.scriptDialogs.card.widget);
+        page = new WebTabView(webKit.webView, webKit.scriptDialogs.layer);
         // The page history changes at a commit, which a page may follow with a dialog before it finishes: back
         // and forward are asked again then, not only when the page finishes.
         webKit.webView.get_back_forward_list().connect('changed', () => {
