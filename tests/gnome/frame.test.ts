@@ -117,11 +117,15 @@ scenario('the address bar shows stop while the page loads and reloads in both st
   const button = app.screen.addressBar.button;
   state(app)._loadUrl(server.url('/slow.html'));
   await waitUntil(app, () => button.icon_name === 'process-stop-symbolic', 'the stop icon while loading');
+  const indicator = app.screen.page(app.model.currentTabIndex)?.loadingIndicator;
+  assert(indicator?.get_mapped() === true && indicator.spinning, 'the page shows its loading indicator, turning');
+  await screenshot(app, 'page-loading');
   await click(app, button);
   // The reload clears the loading mark at once; the reloaded page's start brings the stop icon back.
   await waitUntil(app, () => button.icon_name === 'process-stop-symbolic', 'the stop icon of the reloaded page');
   await pageFinished(app, 'Slow page');
   assert.deepEqual(button.icon_name, 'view-refresh-symbolic', 'the reload icon once finished');
+  assert(!indicator.get_mapped() && !indicator.spinning, 'the loading indicator goes once the page is finished');
   const requests = server.requests.filter((r) => r.endsWith('/slow.html')).length;
   await press(app, 'F5');
   await pageFinished(app, 'Slow page');

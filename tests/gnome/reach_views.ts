@@ -7,6 +7,7 @@ import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_
 import { type App, delay, pageFinished, waitUntil, xdotool } from './harness.js';
 import type { LoopbackServer } from './loopback_server.js';
 import { downloadRecord, placeDocument } from './preference_documents.js';
+import { CircularProgress } from '../../src/gnome/widgets/circular_progress.js';
 
 /** A page that asks for a name as it loads: the page's dialog with its message, entry, Cancel and OK. */
 export const askingPage = {
@@ -67,7 +68,7 @@ function dialogView(name: string, title: string, show: (app: App) => void): View
 }
 
 function anySpinning(widget: Gtk.Widget): boolean {
-  if (widget instanceof Gtk.Spinner && widget.spinning && widget.get_mapped()) return true;
+  if (widget instanceof CircularProgress && widget.spinning && widget.get_mapped()) return true;
   for (let child = widget.get_first_child(); child !== null; child = child.get_next_sibling()) {
     if (anySpinning(child)) return true;
   }

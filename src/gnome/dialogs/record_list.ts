@@ -3,6 +3,7 @@ import { dialogCard } from './dialog_card.js';
 import Pango from 'gi://Pango';
 import type { ListDialogPhase } from '../../core/dialogs/record_list_dialog.js';
 import { texts } from '../../core/texts.js';
+import { CircularProgress } from '../widgets/circular_progress.js';
 
 /** The height of the content area in every state, so that the card keeps its size while the list loads. */
 const contentHeight = 400;
@@ -73,7 +74,7 @@ interface BoundRow {
  */
 export class RecordList<Row extends RecordRow> {
   readonly widget: Gtk.Stack;
-  readonly spinner: Gtk.Spinner;
+  readonly spinner: CircularProgress;
   readonly emptyLabel: Gtk.Label;
   readonly list: Gtk.GridView;
   private readonly _scroller: Gtk.ScrolledWindow;
@@ -91,7 +92,7 @@ export class RecordList<Row extends RecordRow> {
 
   constructor(private readonly _options: RecordListOptions<Row>) {
     const options = _options;
-    this.spinner = new Gtk.Spinner({
+    this.spinner = new CircularProgress({
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.CENTER,
       width_request: 32,

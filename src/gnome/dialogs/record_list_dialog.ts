@@ -1,6 +1,7 @@
 import type Gtk from 'gi://Gtk?version=4.0';
 import type { RecordListDialogState } from '../../core/dialogs/record_list_dialog.js';
 import type { DialogView } from './dialog_host.js';
+import type { CircularProgress } from '../widgets/circular_progress.js';
 import {
   type RecordLineContent,
   type RecordLineStyle,
@@ -32,7 +33,7 @@ export class RecordListDialog<Row extends RecordRow> implements DialogView {
   readonly titleLabel: Gtk.Label;
   readonly list: Gtk.GridView;
   readonly emptyLabel: Gtk.Label;
-  readonly spinner: Gtk.Spinner;
+  readonly spinner: CircularProgress;
   readonly closeButton: Gtk.Button;
   private readonly _records: RecordList<Row>;
 

@@ -1,5 +1,6 @@
 import Gtk from 'gi://Gtk?version=4.0';
 import type WebKit from 'gi://WebKit?version=6.0';
+import { CircularProgress } from './circular_progress.js';
 
 /**
  * The page of one tab: its web view filling the page and, while the tab loads, a circular progress
@@ -8,7 +9,8 @@ import type WebKit from 'gi://WebKit?version=6.0';
  */
 export class WebTabView {
   readonly widget: Gtk.Overlay;
-  private readonly _spinner: Gtk.Spinner;
+  /** Shown and turning while the tab loads. */
+  readonly loadingIndicator: CircularProgress;
 
   /** `dialogLayer` is laid over the page alone: its page's script dialogs. */
   constructor(
@@ -16,7 +18,7 @@ export class WebTabView {
     dialogLayer: Gtk.Widget,
   ) {
     this.widget = new Gtk.Overlay({ child: webView, hexpand: true, vexpand: true, css_classes: ['web-tab-page'] });
-    this._spinner = new Gtk.Spinner({
+    this.loadingIndicator = new CircularProgress({
       halign: Gtk.Align.CENTER,
       valign: Gtk.Align.CENTER,
       width_request: 48,
@@ -24,7 +26,7 @@ export class WebTabView {
       can_target: false,
       visible: false,
     });
-    this.widget.add_overlay(this._spinner);
+    this.widget.add_overlay(this.loadingIndicator);
     this.widget.add_overlay(dialogLayer);
   }
 
@@ -33,8 +35,8 @@ export class WebTabView {
   }
 
   update(isLoading: boolean, onScreen: boolean): void {
-    this._spinner.visible = isLoading;
-    this._spinner.spinning = isLoading;
+    this.loadingIndicator.visible = isLoading;
+    this.loadingIndicator.spinning = isLoading;
     this.webView.visible = onScreen;
   }
 }
