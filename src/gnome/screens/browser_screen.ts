@@ -348,11 +348,7 @@ export class BrowserScreen {
         this._landing = null;
         return GLib.SOURCE_REMOVE;
       }
-      const page = this.pageArea.get_nth_page(index);
-      if (page.get_width() > 0) {
-        this._settlingOn = index;
-        this.pageArea.scroll_to(page, false);
-      }
+      if (this.pageArea.get_nth_page(index).get_width() > 0) this._showSelected(false);
       return GLib.SOURCE_CONTINUE;
     });
   }
