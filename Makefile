@@ -11,8 +11,23 @@ BUILD_PACKAGES := gettext
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
 # locales: the translation scenarios start Pimloo in each language's own locale, which they generate.
 TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin locales
+# The scenarios under Wayland: GNOME's compositor, headless, and PipeWire for its remote-desktop input.
+WAYLAND_PACKAGES := mutter pipewire pipewire-bin wireplumber
 # The side-by-side bench makes its server's certificate with openssl.
 BENCH_PACKAGES := openssl
+
+# The display server the GNOME scenarios run under: x11 (Xvfb, input through xdotool) or wayland (a headless
+# mutter, input through its remote-desktop session). Both on a screen of 1600 × 1200.
+DISPLAY_SERVER ?= x11
+ifeq ($(DISPLAY_SERVER),wayland)
+SCENARIO_SESSION := tools/with-wayland-session.sh -s 1600x1200
+SCENARIO_PACKAGES := $(WAYLAND_PACKAGES)
+else ifeq ($(DISPLAY_SERVER),x11)
+SCENARIO_SESSION := tools/with-x-server.sh -s "-screen 0 1600x1200x24" dbus-run-session --
+SCENARIO_PACKAGES :=
+else
+$(error DISPLAY_SERVER is x11 or wayland, not $(DISPLAY_SERVER))
+endif
 
 SOURCES := $(shell find src -name '*.ts')
 GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
@@ -28,8 +43,9 @@ test: lint translations
 	@status=0; \
 	$(MAKE) --no-print-directory validate || status=1; \
 	npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/core.json || status=1; \
-	tools/with-x-server.sh -s "-screen 0 1600x1200x24" dbus-run-session -- node tests/gnome/run.mjs 2>test-results/session.log \
-	  || { status=1; echo '# the X and D-Bus session said:'; tail -40 test-results/session.log; }; \
+	echo "# GNOME scenarios under $(DISPLAY_SERVER)"; \
+	$(SCENARIO_SESSION) node tests/gnome/run.mjs 2>test-results/session.log \
+	  || { status=1; echo '# the display and D-Bus session said:'; tail -40 test-results/session.log; }; \
 	node tools/summary.mjs || status=1; \
 	exit $$status
 
@@ -83,7 +99,7 @@ deps-build:
 	@tools/ensure-debs.sh $(BUILD_PACKAGES)
 
 deps-dev:
-	@tools/ensure-debs.sh $(RUN_PACKAGES) $(BUILD_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES)
+	@tools/ensure-debs.sh $(RUN_PACKAGES) $(BUILD_PACKAGES) $(TYPE_PACKAGES) $(TEST_PACKAGES) $(SCENARIO_PACKAGES)
 
 deps-bench:
 	@tools/ensure-debs.sh $(BENCH_PACKAGES)

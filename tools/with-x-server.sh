@@ -57,4 +57,5 @@ if [ -z "$display" ]; then
   exit 1
 fi
 xauth -q -f "$dir/client-auth" add "$display" . "$cookie"
-DISPLAY=$display XAUTHORITY=$dir/client-auth "$@"
+# The command draws on this server alone, even inside a Wayland session.
+DISPLAY=$display XAUTHORITY=$dir/client-auth env -u WAYLAND_DISPLAY -u GDK_BACKEND "$@"

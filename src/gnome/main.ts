@@ -13,6 +13,7 @@ import { chooseRenderer } from './engine/renderer_setting.js';
 import { collectionPacer } from './engine/collection_pacer.js';
 import { chooseRuntimeFolder, guardShaderCache } from './engine/engine_environment.js';
 import { applyStyleSheet } from './style_sheet.js';
+import { PimlooApplication } from './pimloo_application.js';
 import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile, listFiles } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
@@ -124,7 +125,10 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
 
   const holder = new SharedStateHolder(() => new BrowserModel());
   const myApp = new MyApp(holder);
-  const application = new Adw.Application({ application_id: applicationId, flags: Gio.ApplicationFlags.DEFAULT_FLAGS });
+  const application = new PimlooApplication({
+    application_id: applicationId,
+    flags: Gio.ApplicationFlags.DEFAULT_FLAGS,
+  });
   // A start that fails ends the application with a console line and a failed exit status, never with none.
   let startFailed = false;
   application.connect('activate', () => {

@@ -8,13 +8,13 @@ import { TabsDialog } from '../../src/gnome/dialogs/tabs_dialog.js';
 import {
   type App,
   centreOf,
+  clickAt,
   delay,
   pageFinished,
   run,
   scenario,
   startPageSettled,
   waitUntil,
-  xdotool,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
@@ -39,8 +39,7 @@ const state = (app: App): App['screen']['state'] => app.screen.state;
 
 /** A real press and release of the mouse's back button over the middle of the page area. */
 async function backButton(app: App): Promise<void> {
-  const [x, y] = centreOf(app, app.screen.pageArea);
-  await xdotool('mousemove', String(x), String(y), 'click', '8');
+  await clickAt(await centreOf(app, app.screen.pageArea), 'back');
   await delay(150);
 }
 
@@ -64,8 +63,7 @@ async function firstClickOpensTabManager(app: App, after: string): Promise<void>
   const tabs = app.screen.navigationBar.tabs;
   // What lies over the tab control while it goes (the drawer's dimming) may stay a moment after it is gone.
   await waitUntil(app, () => underPointer(app, tabs), `the tab control to be free after ${after}`);
-  const [x, y] = centreOf(app, tabs);
-  await xdotool('mousemove', String(x), String(y), 'click', '1');
+  await clickAt(await centreOf(app, tabs));
   await waitUntil(
     app,
     () => app.screen.dialogHost.view instanceof TabsDialog,

@@ -1,6 +1,7 @@
 // Folders that cannot hold files, for scenarios run as root in a mount namespace of their own (a network
 // test's, see tools/in-network-namespace.sh): what is mounted here is gone when the test's process ends.
 import { assert } from 'chai';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 import type { NetworkProbe } from './network_probe.js';
@@ -10,6 +11,22 @@ import type { LoopbackServer } from './loopback_server.js';
 function command(...argv: string[]): void {
   const [, , stderr, status] = GLib.spawn_sync(null, argv, null, GLib.SpawnFlags.SEARCH_PATH, null);
   if (status !== 0) throw new Error(`${argv.join(' ')} failed: ${new TextDecoder().decode(stderr ?? undefined)}`);
+}
+
+/**
+ * Makes `folder` the session's runtime folder, as a desktop names one. A Wayland session keeps its
+ * compositor's socket there, where the application and the web engine's sandbox look for it: it is linked in.
+ */
+export function runtimeFolderAt(folder: string): void {
+  GLib.mkdir_with_parents(folder, 0o700);
+  const [socket, runtime] = [GLib.getenv('WAYLAND_DISPLAY'), GLib.getenv('XDG_RUNTIME_DIR')];
+  if (socket !== null && runtime !== null && !socket.includes('/')) {
+    Gio.File.new_for_path(GLib.build_filenamev([folder, socket])).make_symbolic_link(
+      GLib.build_filenamev([runtime, socket]),
+      null,
+    );
+  }
+  GLib.setenv('XDG_RUNTIME_DIR', folder, true);
 }
 
 /**

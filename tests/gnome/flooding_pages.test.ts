@@ -1,18 +1,8 @@
 import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import {
-  type App,
-  Failure,
-  click,
-  delay,
-  run,
-  scenario,
-  screenshot,
-  startPageSettled,
-  waitUntil,
-  xdotool,
-} from './harness.js';
+import { type App, Failure, click, delay, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
+import { seat } from './seat.js';
 import { LoopbackServer } from './loopback_server.js';
 import { preferencesPath, readText } from './preference_documents.js';
 
@@ -208,7 +198,11 @@ function settles(promise: Promise<unknown>, ms: number, what: string): Promise<b
 /** The time from a real key press to the window's first key controller seeing it; Infinity when it never did. */
 async function keyLatency(key: string): Promise<number> {
   const pressed = now();
-  await watchdog(xdotool('key', key), 5000, 'xdotool');
+  await watchdog(
+    seat().then((input) => input.keys(key)),
+    5000,
+    'the key press',
+  );
   const seen = await settles(
     new Promise<void>((resolve) => {
       GLib.timeout_add(GLib.PRIORITY_HIGH, 5, () => {

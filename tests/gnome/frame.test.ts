@@ -7,6 +7,7 @@ import { TabsDialog } from '../../src/gnome/dialogs/tabs_dialog.js';
 import {
   type App,
   centreOf,
+  clickAt,
   click,
   clickBackdrop,
   clickScrolled,
@@ -19,7 +20,6 @@ import {
   screenshot,
   startPageSettled,
   waitUntil,
-  xdotool,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
@@ -239,8 +239,7 @@ scenario('the back key: page history, then leaving at home; with the drawer open
   await waitUntil(app, () => app.model.currentTabIndex === 0, 'ctrl+Page_Down past the last tab');
   await press(app, 'ctrl+Page_Down');
   await waitUntil(app, () => app.model.currentTabIndex === 1, 'the new tab to be current again');
-  const [x, y] = centreOf(app, app.screen.pageArea);
-  await xdotool('mousemove', String(x), String(y), 'click', '8');
+  await clickAt(await centreOf(app, app.screen.pageArea), 'back');
   await pageFinished(app, 'Home page');
   assert.deepEqual(app.model.currentTabIndex, 1, 'in the same tab');
   state(app)._closeTab(1);

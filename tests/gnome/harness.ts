@@ -2,7 +2,6 @@
 // application once and runs its scenarios in order inside it, printing "ok - …" / "not ok - …" lines that
 // tests/gnome/run.mjs counts.
 import type Adw from 'gi://Adw?version=1';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { BrowserModel } from '../../src/core/models/browser_model.js';
@@ -10,6 +9,9 @@ import type { Console } from '../../src/core/platform/console.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import type { BrowserScreen } from '../../src/gnome/screens/browser_screen.js';
+import { type Button, seat, sessionDisplayServer } from './seat.js';
+import { screenSize, windowOrigin } from './window_place.js';
+import { xdotool } from './xdotool_seat.js';
 
 export interface App {
   readonly myApp: MyApp;
@@ -30,6 +32,16 @@ type Body = (app: App) => Promise<void>;
 
 const scenarios: { name: string; body: Body }[] = [];
 const fileName = imports.system.programInvocationName.split('/').pop()?.replace(/\.js$/, '') ?? 'tests';
+
+/**
+ * Ends the file at once, its scenarios not run, when the session's display server cannot hold them; the
+ * runner counts it as skipped and prints why.
+ */
+export function onlyUnder(displayServer: 'x11' | 'wayland', why: string): void {
+  if (sessionDisplayServer() === displayServer) return;
+  print(`# skip - ${fileName}: not under ${sessionDisplayServer()}: ${why}`);
+  imports.system.exit(0);
+}
 
 /** Registers a scenario; scenarios run in the order they are registered, in one running application. */
 export function scenario(name: string, body: Body): void {
@@ -105,42 +117,31 @@ export async function startPageSettled(app: App): Promise<void> {
   await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
 }
 
-/**
- * Real input through the X server, as a person gives it: xdotool moves the pointer, clicks and types, and
- * the events reach the window through GTK's own event handling. Runs without blocking the main loop.
- */
-export async function xdotool(...args: string[]): Promise<void> {
-  const process = Gio.Subprocess.new(['xdotool', ...args], Gio.SubprocessFlags.NONE);
-  await new Promise<void>((resolve, reject) => {
-    process.wait_check_async(null, (_process, result) => {
-      try {
-        process.wait_check_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
+/** The screen point of a point in the window's coordinates. */
+export async function onScreen(app: App, x: number, y: number): Promise<[number, number]> {
+  const [dx, dy] = await windowOrigin(app.window);
+  return [Math.round(dx + x), Math.round(dy + y)];
 }
 
-/** The centre of `widget` in the window's coordinates (the window sits at the screen's origin under Xvfb). */
-export function centreOf(app: App, widget: Gtk.Widget): [number, number] {
+/** The centre of `widget` on the screen. */
+export async function centreOf(app: App, widget: Gtk.Widget): Promise<[number, number]> {
   const [ok, bounds] = widget.compute_bounds(app.window);
   if (!ok) throw new Failure(`${widget.constructor.name} is not in the window`);
-  // A client-side decorated window may have a margin (its shadow) around what GTK lays out.
-  const [dx, dy] = app.window.get_surface_transform();
-  return [
-    Math.round(dx + bounds.get_x() + bounds.get_width() / 2),
-    Math.round(dy + bounds.get_y() + bounds.get_height() / 2),
-  ];
+  return onScreen(app, bounds.get_x() + bounds.get_width() / 2, bounds.get_y() + bounds.get_height() / 2);
 }
 
-/** Resizes the window through the X server, as a person does, and waits until it is laid out at that size. */
+/** Resizes the window as a person does, and waits until it is laid out at that size. */
 export async function resize(app: App, width: number, height: number): Promise<void> {
-  // The X window holds the client-side decorations' margins around what GTK lays out.
-  const [left, top] = app.window.get_surface_transform();
-  const [w, h] = [width + 2 * Math.round(left), height + 2 * Math.round(top)];
-  await xdotool('search', '--name', '^Pimloo$', 'windowsize', '%@', String(w), String(h));
+  const input = await seat();
+  if (input.displayServer === 'x11') {
+    // The X window holds the client-side decorations' margins around what GTK lays out.
+    const [left, top] = app.window.get_surface_transform();
+    const [w, h] = [width + 2 * Math.round(left), height + 2 * Math.round(top)];
+    await xdotool('search', '--name', '^Pimloo$', 'windowsize', '%@', String(w), String(h));
+  } else {
+    // A Wayland client sizes its own window; the compositor keeps it where it was.
+    app.window.set_default_size(width, height);
+  }
   await waitUntil(
     app,
     () => app.window.get_width() === width && app.window.get_height() === height,
@@ -173,18 +174,49 @@ function frames(widget: Gtk.Widget, count: number): Promise<void> {
   });
 }
 
+/** A real click with `button` (the left one unless named) at a screen point. */
+export async function clickAt(point: readonly [number, number], button: Button = 'left'): Promise<void> {
+  const input = await seat();
+  await input.pointerTo(point[0], point[1]);
+  await input.click(button);
+}
+
+/** Moves the pointer to a screen point. */
+export async function pointerTo(point: readonly [number, number]): Promise<void> {
+  await (await seat()).pointerTo(point[0], point[1]);
+}
+
+/**
+ * Moves the pointer off the window, to the corner of the screen farthest from it: a message under the
+ * pointer does not time out, and a control under it shows its tooltip.
+ */
+export async function pointerAway(app: App): Promise<void> {
+  const [x, y] = await windowOrigin(app.window);
+  const screen = screenSize();
+  const [cx, cy] = [x + app.window.get_width() / 2, y + app.window.get_height() / 2];
+  await pointerTo([cx < screen.width / 2 ? screen.width - 2 : 1, cy < screen.height / 2 ? screen.height - 2 : 1]);
+}
+
 /** A real left click in the middle of `widget`. */
-export async function click(app: App, widget: Gtk.Widget): Promise<void> {
+export async function click(app: App, widget: Gtk.Widget, button: Button = 'left'): Promise<void> {
   await layoutSettled(app);
-  const [x, y] = centreOf(app, widget);
-  await xdotool('mousemove', String(x), String(y), 'click', '1');
+  await clickAt(await centreOf(app, widget), button);
   await delay(150);
 }
 
-/** A real key press, such as "alt+Left" or "ctrl+Tab", with the pointer over the window so it has focus. */
+/** A real key press, such as "alt+Left" or "ctrl+Tab", in the window. */
 export async function press(app: App, keys: string): Promise<void> {
-  await xdotool('key', '--clearmodifiers', keys);
+  const input = await seat();
+  await input.activate(app.window);
+  await input.keys(keys);
   await delay(150);
+}
+
+/** Types `text` on the keyboard into the window, a key `delayMs` after the one before. */
+export async function typeText(app: App, text: string, delayMs = 20): Promise<void> {
+  const input = await seat();
+  await input.activate(app.window);
+  await input.type(text, delayMs);
 }
 
 /** Clicks a control inside a scrolling list or column, scrolled into view first, as a person scrolls to it. */
@@ -198,13 +230,12 @@ export async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void>
 export async function clickBackdrop(app: App): Promise<void> {
   const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
   if (!ok) throw new Failure('the backdrop is not shown');
-  const [dx, dy] = app.window.get_surface_transform();
-  const [x, y] = [Math.round(dx + bounds.get_x() + 6), Math.round(dy + bounds.get_y() + 6)];
+  const [x, y] = await onScreen(app, bounds.get_x() + 6, bounds.get_y() + 6);
   // The pointer moves on to the point first: a pointer resting where a backdrop was just shown again has
   // not been seen over it, and the toolkit gives the click to what it last saw there.
-  await xdotool('mousemove', String(x + 4), String(y + 4));
+  await pointerTo([x + 4, y + 4]);
   await delay(50);
-  await xdotool('mousemove', String(x), String(y), 'click', '1');
+  await clickAt([x, y]);
   await delay(200);
 }
 

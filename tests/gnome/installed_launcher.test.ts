@@ -3,12 +3,15 @@
 // the launcher, reads the window through the accessibility tree, starts it again, and launches the installed
 // desktop entry, running and not. Reports "ok - …" / "not ok - …" lines as the in-process scenarios do.
 import { assert } from 'chai';
+import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { applicationId } from '../../src/gnome/application_names.js';
 import { roles } from './accessibility_reader.js';
+import { seat, sessionDisplayServer } from './seat.js';
+import { windowOrigin } from './window_place.js';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
@@ -58,9 +61,28 @@ let a11yBus = '';
 /** Every process this test starts that may outlive a scenario, ended when the test ends. */
 const started: Gio.Subprocess[] = [];
 
+/**
+ * What a desktop's launcher gives a program it starts: the display's launch context, which names the
+ * start, so that the program may bring its window forward (on Wayland, a token the compositor handed the
+ * launcher's focused window).
+ */
+function desktopLaunch(): Gio.AppLaunchContext | null {
+  return Gdk.Display.get_default()?.get_app_launch_context() ?? null;
+}
+
+/** The environment a desktop's launcher gives the program `path`: the variables its launch context sets. */
+function launchedByDesktop(path: string): Record<string, string> {
+  const context = desktopLaunch();
+  const info = Gio.AppInfo.create_from_commandline(path, null, Gio.AppInfoCreateFlags.SUPPORTS_STARTUP_NOTIFICATION);
+  const id = context?.get_startup_notify_id(info, []) ?? null;
+  if (id === null) return {};
+  return sessionDisplayServer() === 'wayland' ? { XDG_ACTIVATION_TOKEN: id } : { DESKTOP_STARTUP_ID: id };
+}
+
 /** Starts a process of the application, or the bus that starts them: accessible to the reader, logging to a file. */
-function startApplication(argv: string[]): Gio.Subprocess {
+function startApplication(argv: string[], env: Record<string, string> = {}): Gio.Subprocess {
   const launcher = new Gio.SubprocessLauncher({ flags: Gio.SubprocessFlags.NONE });
+  for (const [name, value] of Object.entries(env)) launcher.setenv(name, value, true);
   launcher.unsetenv('GTK_A11Y');
   launcher.unsetenv('NO_AT_BRIDGE');
   launcher.setenv('AT_SPI_BUS_ADDRESS', a11yBus, true);
@@ -116,35 +138,35 @@ function owner(): number | null {
   return busCall('GetConnectionUnixProcessID', applicationId).get_uint32();
 }
 
-/** The X windows on screen titled exactly `title`. */
 /**
- * The visible top-level windows titled `title`. A tooltip or popover of the application is an X window of
- * its own that may carry the same name; those are small, and are not counted.
+ * The top-level windows of process `pid` titled Pimloo, as the accessibility tree shows them: a frame each (a
+ * tooltip or a popover is not one). The tree serves under Wayland too, where no client sees another's windows.
  */
-async function windowsTitled(title: string): Promise<string[]> {
-  const found = await output(['xdotool', 'search', '--onlyvisible', '--name', `^${title}$`]).catch(() => '');
-  const windows: string[] = [];
-  for (const id of found.split('\n').filter((line) => line !== '')) {
-    const geometry = await output(['xdotool', 'getwindowgeometry', id]).catch(() => '');
-    const size = /Geometry: (\d+)x(\d+)/.exec(geometry);
-    if (size !== null && Number(size[1]) >= 200 && Number(size[2]) >= 200) windows.push(id);
-  }
-  return windows;
+async function windowsOf(pid: number): Promise<TreeNode[]> {
+  return (await tree(pid)).filter((node) => node.role === 'frame' && node.name === 'Pimloo');
 }
 
-async function focusedWindow(): Promise<string> {
-  return (await output(['xdotool', 'getwindowfocus'])).trim();
+/** Whether the window of process `pid` has the keyboard. */
+async function hasFocus(pid: number): Promise<boolean> {
+  const windows = await windowsOf(pid);
+  return windows.length === 1 && windows[0]?.states.includes('active') === true;
 }
 
 /** The accessibility tree of process `pid`, or performs `--do ROLE:NAME` in it. */
-async function tree(pid: number, ...args: string[]): Promise<{ role: string; name: string }[]> {
+interface TreeNode {
+  readonly role: string;
+  readonly name: string;
+  readonly states: string[];
+}
+
+async function tree(pid: number, ...args: string[]): Promise<TreeNode[]> {
   const text = await output(['/usr/bin/python3', 'tests/gnome/accessibility_tree.py', String(pid), ...args], {
     AT_SPI_BUS_ADDRESS: a11yBus,
   });
   return text
     .split('\n')
     .filter((line) => line !== '')
-    .map((line) => JSON.parse(line) as { role: string; name: string });
+    .map((line) => JSON.parse(line) as TreeNode);
 }
 
 /** The drawer's header, opened through the tree as a screen reader does, names the page of the one tab. */
@@ -165,41 +187,49 @@ async function drawerShowsHome(pid: number): Promise<void> {
   );
 }
 
-/** The one window of the application on screen, owned by `pid`. */
-async function theWindow(pid: number): Promise<string> {
+/** Waits for the one window of the application on screen, owned by `pid`. */
+async function theWindow(pid: number): Promise<void> {
   const windows = await eventually('a window titled Pimloo', async () => {
-    const found = await windowsTitled('Pimloo');
+    const found = await windowsOf(pid);
     return found.length > 0 ? found : null;
   });
-  assert.deepEqual(windows.length, 1, `windows titled Pimloo: ${windows.join(', ')}`);
-  const window = windows[0] ?? '';
-  assert.deepEqual(Number((await output(['xdotool', 'getwindowpid', window])).trim()), pid, 'the window’s process');
-  return window;
+  assert.deepEqual(windows.length, 1, 'windows titled Pimloo');
 }
 
 // A window of this test's own, put in front of the application's, so that bringing it forward can be seen.
 let cover: Gtk.Window | null = null;
-async function coverTheWindow(): Promise<void> {
+async function coverTheWindow(pid: number): Promise<void> {
   cover ??= new Gtk.Window({ title: 'Pimloo test cover', default_width: 400, default_height: 400 });
   cover.present();
-  const id = (
-    await eventually('the cover window', async () => (await windowsTitled('Pimloo test cover'))[0] ?? null)
-  ).trim();
-  await output(['xdotool', 'windowraise', id, 'windowfocus', '--sync', id]);
-  assert.deepEqual(await focusedWindow(), id, 'the cover window has the focus before the next start');
+  const input = await seat();
+  if (input.displayServer === 'x11') {
+    // No window manager raises and focuses a new window on the X server of the scenarios.
+    const id = await eventually('the cover window', async () => {
+      const found = await output(['xdotool', 'search', '--onlyvisible', '--name', '^Pimloo test cover$']);
+      return found.split('\n')[0] ?? null;
+    });
+    await output(['xdotool', 'windowraise', id, 'windowfocus', '--sync', id]);
+  } else {
+    // A click in it, as a person gives a window the keyboard. It is also what the compositor asks of a
+    // launcher's window before the start token it hands it lets the started program's window come forward.
+    const [x, y] = await windowOrigin(cover);
+    await input.pointerTo(x + 200, y + 200);
+    await input.click('left');
+    await input.activate(cover);
+  }
+  const shown = cover;
+  await eventually('the cover window to have the keyboard', () => (shown.is_active ? true : null));
+  assert(!(await hasFocus(pid)), 'the application’s window has lost the keyboard to the cover');
 }
 
-async function broughtForward(window: string, pid: number, how: string): Promise<void> {
-  await eventually(`the window to come forward after ${how}`, async () =>
-    (await focusedWindow()) === window ? true : null,
-  );
-  assert.deepEqual(await windowsTitled('Pimloo'), [window], `the one window after ${how}`);
+async function broughtForward(pid: number, how: string): Promise<void> {
+  await eventually(`the window to come forward after ${how}`, async () => ((await hasFocus(pid)) ? true : null));
+  assert.deepEqual((await windowsOf(pid)).length, 1, `the one window after ${how}`);
   assert.deepEqual(owner(), pid, `the same process owns ${applicationId} after ${how}`);
 }
 
 let first: Gio.Subprocess | null = null;
 let firstPid = 0;
-let firstWindow = '';
 let activatedPid = 0;
 
 const scenarios: [string, () => Promise<void>][] = [
@@ -211,23 +241,26 @@ const scenarios: [string, () => Promise<void>][] = [
       firstPid = Number(first.get_identifier());
       await eventually(`${applicationId} on the session bus`, () => owner());
       assert.deepEqual(owner(), firstPid, `the launcher's process owns ${applicationId}`);
-      firstWindow = await theWindow(firstPid);
+      await theWindow(firstPid);
       await showsHome(firstPid);
     },
   ],
   [
     'a second start, from the launcher or the desktop entry, brings the same window forward',
     async () => {
-      await coverTheWindow();
-      const second = startApplication([launcherPath]);
+      await coverTheWindow(firstPid);
+      const second = startApplication([launcherPath], launchedByDesktop(launcherPath));
       assert.deepEqual(await ended(second, 'the second start to end'), 0, 'exit status of the second start');
-      await broughtForward(firstWindow, firstPid, 'the launcher');
+      await broughtForward(firstPid, 'the launcher');
       // The drawer opened before is still open: it is the same window, not a new one.
       await drawerShowsHome(firstPid);
 
-      await coverTheWindow();
-      assert(Gio.DesktopAppInfo.new_from_filename(desktopEntry).launch([], null), 'the desktop entry launches');
-      await broughtForward(firstWindow, firstPid, 'the desktop entry');
+      await coverTheWindow(firstPid);
+      assert(
+        Gio.DesktopAppInfo.new_from_filename(desktopEntry).launch([], desktopLaunch()),
+        'the desktop entry launches',
+      );
+      await broughtForward(firstPid, 'the desktop entry');
     },
   ],
   [
@@ -318,7 +351,13 @@ async function main(): Promise<number> {
     }
     cover?.destroy();
     if (activatedPid !== 0) await output(['kill', '-TERM', String(activatedPid)]).catch(() => '');
-    // The bus goes last: the application ends with it.
+    // The bus goes last: the application ends with it. The toolkit's own connection to it (under Wayland it
+    // asks the session for the desktop's settings) would end this process with it.
+    try {
+      Gio.bus_get_sync(Gio.BusType.SESSION, null).set_exit_on_close(false);
+    } catch {
+      // No connection to it was ever made.
+    }
     for (const process of started.reverse()) process.send_signal(15);
     await output(['rm', '-rf', work]).catch(() => '');
   }

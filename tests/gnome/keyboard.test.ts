@@ -17,8 +17,9 @@ import {
   screenshot,
   startPageSettled,
   waitUntil,
-  xdotool,
 } from './harness.js';
+import { seat } from './seat.js';
+import { xdotool } from './xdotool_seat.js';
 import { LoopbackServer } from './loopback_server.js';
 
 const server = new LoopbackServer();
@@ -203,9 +204,15 @@ function listedShortcuts(window: Gtk.Widget): { accel: string; title: string }[]
   return rows;
 }
 
-/** The keyboard back on the browser's window, as a window manager gives it back when a window over it closes. */
-async function focusBack(): Promise<void> {
-  await xdotool('search', '--onlyvisible', '--name', '^Pimloo$', 'windowfocus', '%@');
+/**
+ * The keyboard back on the browser's window when a window over it closes: the compositor gives it back by
+ * itself; the X server of the scenarios has no window manager to do so.
+ */
+async function focusBack(app: App): Promise<void> {
+  if ((await seat()).displayServer === 'x11') {
+    await xdotool('search', '--onlyvisible', '--name', '^Pimloo$', 'windowfocus', '%@');
+  }
+  await waitUntil(app, () => app.window.is_active, 'the window to have the keyboard again');
   await delay(100);
 }
 
@@ -242,7 +249,7 @@ scenario('Ctrl+? shows the shortcuts window, which lists every key the window ha
   }
   await press(app, 'Escape');
   await waitUntil(app, () => !window.visible, 'Escape to close the shortcuts window');
-  await focusBack();
+  await focusBack(app);
 
   // How it looks over a window at a phone's and at a desktop's size, light and dark.
   for (const [width, height] of [
@@ -260,7 +267,7 @@ scenario('Ctrl+? shows the shortcuts window, which lists every key the window ha
       await screenshot({ window }, `shortcuts-${width}x${height}-${dark ? 'dark' : 'light'}`);
       await press(app, 'Escape');
       await waitUntil(app, () => !window.visible, 'the shortcuts window to close');
-      await focusBack();
+      await focusBack(app);
     }
   }
   await resize(app, 480, 800);

@@ -8,6 +8,7 @@ import {
   clickBackdrop,
   delay,
   pageFinished,
+  pointerAway,
   press,
   resize,
   run,
@@ -15,7 +16,6 @@ import {
   screenshot,
   startPageSettled,
   waitUntil,
-  xdotool,
 } from './harness.js';
 import { downloadRecord, placeDocument } from './preference_documents.js';
 import { openList, rowsShown } from './list_dialog_views.js';
@@ -74,7 +74,7 @@ async function pictures(app: App, name: string): Promise<void> {
   await app.model.setDarkMode(false);
   await resize(app, width, height);
   // The window takes pointer input at its new size only once it has been laid out and drawn again.
-  await xdotool('mousemove', '1', '1');
+  await pointerAway(app);
   await delay(500);
 }
 

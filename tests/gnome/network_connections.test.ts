@@ -12,7 +12,8 @@ import {
   scenario,
   startPageSettled,
   waitUntil,
-  xdotool,
+  pointerTo,
+  clickAt,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
@@ -83,11 +84,11 @@ scenario(
     await open(app, '/links.html', 'Links');
     const view = app.screen.page(app.model.currentTabIndex)?.webView;
     assert(view !== undefined, 'a web view');
-    const [x, y] = centreOf(app, view);
+    const [x, y] = await centreOf(app, view);
     reached.pointer = await reachedBy(async () => {
-      await xdotool('mousemove', String(x - 150), String(Math.round(y - view.get_height() / 2 + 60)));
+      await pointerTo([x - 150, Math.round(y - view.get_height() / 2 + 60)]);
       await delay(400);
-      await xdotool('click', '1');
+      await clickAt([x - 150, Math.round(y - view.get_height() / 2 + 60)]);
       await delay(800);
     });
     reached.resources = await reachedBy(async () => {

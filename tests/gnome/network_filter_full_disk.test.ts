@@ -5,11 +5,17 @@ import GLib from 'gi://GLib';
 import { assert } from 'chai';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 import { texts } from '../../src/core/texts.js';
-import { delay, run, scenario, screenshot, startPageSettled } from './harness.js';
+import { delay, onlyUnder, run, scenario, screenshot, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
 import { serveResources } from './blocked_pages.js';
 import { assertResourcesReachNoBlockedHost, fullFolder } from './cramped_folders.js';
+
+onlyUnder(
+  'x11',
+  'a Wayland client finds its compositor’s socket in the runtime folder, so every Wayland session names one; ' +
+    'the folder the engine gets when none is named is an X session’s case',
+);
 
 const home = GLib.get_home_dir();
 // The data, cache and configuration folders are inside the home folder.

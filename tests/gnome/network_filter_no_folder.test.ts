@@ -8,17 +8,16 @@ import { delay, pageFinished, pageScript, run, scenario, startPageSettled, waitU
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
 import { serveResources } from './blocked_pages.js';
-import { fullFolder, reachedBy } from './cramped_folders.js';
+import { fullFolder, reachedBy, runtimeFolderAt } from './cramped_folders.js';
 
 const home = GLib.get_home_dir();
 const cache = fullFolder(GLib.get_user_cache_dir());
 const runtime = GLib.build_filenamev([home, 'runtime']);
 const temporary = GLib.build_filenamev([home, 'tmp']);
-GLib.mkdir_with_parents(runtime, 0o700);
+runtimeFolderAt(runtime);
 GLib.mkdir_with_parents(temporary, 0o700);
 GLib.file_set_contents(GLib.build_filenamev([runtime, 'pimloo']), 'not a folder');
 GLib.file_set_contents(GLib.build_filenamev([temporary, `pimloo-${GLib.get_user_name()}`]), 'not a folder');
-GLib.setenv('XDG_RUNTIME_DIR', runtime, true);
 GLib.setenv('TMPDIR', temporary, true);
 assert.equal(GLib.get_tmp_dir(), temporary, 'the temporary folder is the test’s');
 

@@ -8,14 +8,13 @@ import { run, scenario, startPageSettled } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { NetworkProbe } from './network_probe.js';
 import { serveResources } from './blocked_pages.js';
-import { assertResourcesReachNoBlockedHost, readOnlyFolder } from './cramped_folders.js';
+import { assertResourcesReachNoBlockedHost, readOnlyFolder, runtimeFolderAt } from './cramped_folders.js';
 
 const cache = GLib.get_user_cache_dir();
 readOnlyFolder(cache);
 // A session's own runtime folder, as a desktop gives it.
 const runtime = GLib.build_filenamev([GLib.get_home_dir(), 'runtime']);
-GLib.mkdir_with_parents(runtime, 0o700);
-GLib.setenv('XDG_RUNTIME_DIR', runtime, true);
+runtimeFolderAt(runtime);
 
 const probe = new NetworkProbe(ContentBlocker.blockList);
 await probe.ready;

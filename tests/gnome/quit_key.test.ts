@@ -5,6 +5,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { launch } from '../../src/gnome/main.js';
 import { type Check, outputOf, reportChecks } from './child_process.js';
+import { seat } from './seat.js';
 
 const caseVariable = 'PIMLOO_TEST_QUIT_CASE';
 const name = 'quit_key.test';
@@ -21,7 +22,10 @@ if (GLib.getenv(caseVariable) === 'quit') {
     GLib.timeout_add(GLib.PRIORITY_DEFAULT, 100, () => {
       if (view?.is_loading !== false) return GLib.SOURCE_CONTINUE;
       print('pressing Ctrl+Q');
-      Gio.Subprocess.new(['xdotool', 'key', '--clearmodifiers', 'ctrl+q'], Gio.SubprocessFlags.NONE);
+      void seat().then(async (input) => {
+        if (myApp.window !== null) await input.activate(myApp.window);
+        await input.keys('ctrl+q');
+      });
       return GLib.SOURCE_REMOVE;
     });
   });

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { WebKitWebViewController } from '../../src/gnome/engine/webkit_web_view_controller.js';
-import { type App, delay, pageFinished, waitUntil, xdotool } from './harness.js';
+import { type App, delay, pageFinished, pointerAway, waitUntil } from './harness.js';
 import type { LoopbackServer } from './loopback_server.js';
 import { downloadRecord, placeDocument } from './preference_documents.js';
 import { CircularProgress } from '../../src/gnome/widgets/circular_progress.js';
@@ -179,6 +179,6 @@ export async function prepareViews(app: App, server: LoopbackServer): Promise<vo
     await pageFinished(app, 'Home page');
   }
   // The pointer away from the window: a hovered control changes its colours.
-  await xdotool('mousemove', '1590', '1190');
+  await pointerAway(app);
   await delay(200);
 }

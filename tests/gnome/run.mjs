@@ -1,7 +1,7 @@
 // Runs every GNOME test scenario file (dist/tests/*.test.js) in its own GJS process, each with fresh
-// temporary XDG directories, under the X server and D-Bus session the caller provides (xvfb-run,
-// dbus-run-session). Prints each process's report and closes with "N passed, N failed". Names given as
-// arguments run only the files whose names start with one of them.
+// temporary XDG directories, under the display and D-Bus session the caller provides (an X server and
+// dbus-run-session, or tools/with-wayland-session.sh). Prints each process's report and closes with
+// "N passed, N failed". Names given as arguments run only the files whose names start with one of them.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,17 +40,33 @@ function runFile(file) {
   return new Promise((done) => {
     let passed = 0;
     let failed = 0;
+    let skipped = 0;
     let out = '';
     // A network test runs in a private network namespace of its own, which only root can make.
     const command = file.startsWith('network_')
       ? ['tools/in-network-namespace.sh', 'gjs', '-m', join('dist/tests', file)]
       : ['gjs', '-m', join('dist/tests', file)];
-    const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A process group of its own: a file that runs out of time is ended with everything it started (a
+    // display, a bus and its services), which would otherwise keep its output open.
+    const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const endGroup = () => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // Nothing of the group is left.
+      }
+    };
     let stderr = '';
     const timer = setTimeout(() => {
-      out += `not ok - ${file}: did not finish within ${perFileTimeoutMs / 1000} s\n`;
-      child.kill('SIGKILL');
+      const line = `not ok - ${file}: did not finish within ${perFileTimeoutMs / 1000} s`;
+      out += `${line}\n`;
+      console.log(line);
+      endGroup();
     }, perFileTimeoutMs);
+    // What the file left running when it ended (a bus's services) is ended soon after, as it keeps the
+    // file's output open.
+    let leftovers;
+    child.on('exit', () => (leftovers = setTimeout(endGroup, 5000)));
     child.stdout.on('data', (chunk) => {
       out += chunk;
       process.stdout.write(chunk);
@@ -58,14 +74,17 @@ function runFile(file) {
     child.stderr.on('data', (chunk) => (stderr += chunk));
     child.on('close', (code) => {
       clearTimeout(timer);
+      clearTimeout(leftovers);
+      endGroup();
       for (const line of out.split('\n')) {
         if (line.startsWith('ok - ')) passed += 1;
         else if (line.startsWith('not ok - ')) failed += 1;
+        else if (line.startsWith('# skip - ')) skipped += 1;
       }
       if (code !== 0 && failed === 0) {
         failed += 1;
         console.log(`not ok - ${file}: exited with ${code}`);
-      } else if (passed + failed === 0) {
+      } else if (passed + failed === 0 && skipped === 0) {
         // A file that reports no scenario at all (its start failed before the harness ran) has not passed.
         failed += 1;
         console.log(`not ok - ${file}: ran no scenario`);
@@ -73,7 +92,7 @@ function runFile(file) {
       writeFileSync(join(results, `${file}.stderr.log`), stderr);
       if (failed > 0) console.log(`# stderr of ${file} kept in test-results/${file}.stderr.log`);
       rmSync(home, { recursive: true, force: true });
-      done({ passed, failed });
+      done({ passed, failed, skipped });
     });
   });
 }
@@ -93,6 +112,8 @@ function inLocale(locale, home) {
 
 let passed = 0;
 let failed = 0;
+// Files whose scenarios the session's display server cannot hold; each says why.
+let skipped = 0;
 for (const file of files) {
   if (file.startsWith('network_') && process.getuid?.() !== 0) {
     console.log(`# ${file} not run: a private network namespace needs root`);
@@ -101,7 +122,10 @@ for (const file of files) {
   const result = await runFile(file);
   passed += result.passed;
   failed += result.failed;
+  skipped += result.skipped;
 }
-writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed }));
-console.log(`GNOME: ${passed} passed, ${failed} failed`);
+writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed, skipped }));
+console.log(
+  `GNOME: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} file${skipped === 1 ? '' : 's'} skipped` : ''}`,
+);
 process.exitCode = failed === 0 && files.length > 0 ? 0 : 1;

@@ -19,7 +19,7 @@ import {
   screenshot,
   startPageSettled,
   waitUntil,
-  xdotool,
+  typeText,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
@@ -215,7 +215,7 @@ scenario('three dialogs in a row are shown; later ones are refused at once until
     await screenshot(app, `shown-${message}`);
     if (message === 'three') {
       await press(app, 'ctrl+a');
-      await xdotool('type', 'Pim');
+      await typeText(app, 'Pim');
     }
     await press(app, 'Return');
   }

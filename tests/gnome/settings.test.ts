@@ -19,7 +19,7 @@ import {
   screenshot,
   startPageSettled,
   waitUntil,
-  xdotool,
+  typeText,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 
@@ -58,12 +58,8 @@ async function typeHome(app: App, dialog: SettingsDialog, text: string): Promise
   await click(app, dialog.homeField);
   await press(app, 'ctrl+a');
   await press(app, 'BackSpace');
-  if (text !== '') await xType(text);
+  if (text !== '') await typeText(app, text);
   await waitUntil(app, () => dialog.homeField.text === text, 'the typed address');
-}
-
-async function xType(text: string): Promise<void> {
-  await xdotool('type', '--delay', '20', text);
 }
 
 async function message(app: App, text: string): Promise<void> {

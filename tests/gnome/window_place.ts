@@ -1,0 +1,92 @@
+// Where a window of this process lies on the screen, for input aimed at its widgets.
+import Gdk from 'gi://Gdk?version=4.0';
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import { seat } from './seat.js';
+
+/** Where a window's own origin was found on the screen, at the size it had then. */
+interface Placement {
+  readonly width: number;
+  readonly height: number;
+  readonly x: number;
+  readonly y: number;
+}
+const placements = new WeakMap<Gtk.Window, Placement>();
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => {
+      resolve();
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
+
+/** The size of the screen the scenarios run on: the one monitor of the X server or of the compositor. */
+export function screenSize(): { width: number; height: number } {
+  const monitor = Gdk.Display.get_default()?.get_monitors().get_item(0) as Gdk.Monitor | null;
+  const geometry = monitor?.get_geometry();
+  return { width: geometry?.width ?? 1600, height: geometry?.height ?? 1200 };
+}
+
+/**
+ * The screen point of `window`'s origin. Under the X server of the scenarios there is no window manager,
+ * and a window lies at the screen's origin with its client-side decorations' margin (its shadow) around
+ * what GTK lays out. A Wayland client cannot learn where its window is: the pointer is moved over it, and
+ * the window's own motion events say where it is; that is done again whenever the window's size changed.
+ */
+export async function windowOrigin(window: Gtk.Window): Promise<[number, number]> {
+  const input = await seat();
+  if (input.displayServer === 'x11') {
+    const [dx, dy] = window.get_surface_transform();
+    return [dx, dy];
+  }
+  const [width, height] = [window.get_width(), window.get_height()];
+  const last = placements.get(window);
+  if (last?.width === width && last.height === height) return [last.x, last.y];
+  const found = await locate(window, last);
+  placements.set(window, { width, height, x: found[0], y: found[1] });
+  return found;
+}
+
+/** Finds `window`'s origin on the screen by moving the pointer over it. */
+async function locate(window: Gtk.Window, last: Placement | undefined): Promise<[number, number]> {
+  const input = await seat();
+  const [width, height] = [window.get_width(), window.get_height()];
+  const monitor = screenSize();
+  // Where the window may be: where it was, centred (mutter 48 places windows so), at the screen's origin
+  // (mutter 43 does), then anywhere on the screen.
+  const guesses: [number, number][] = [
+    ...(last === undefined ? [] : [[last.x + width / 2, last.y + height / 2] as [number, number]]),
+    [monitor.width / 2, monitor.height / 2],
+    [width / 2, height / 2],
+  ];
+  for (let gx = 1; gx < 8; gx++) {
+    for (let gy = 1; gy < 8; gy++) guesses.push([(monitor.width * gx) / 8, (monitor.height * gy) / 8]);
+  }
+  const motion = new Gtk.EventControllerMotion({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  // Where the window last saw the pointer, in its own coordinates.
+  const pointer: { seen: [number, number] | null } = { seen: null };
+  motion.connect('motion', (_motion, x, y) => (pointer.seen = [x, y]));
+  motion.connect('enter', (_motion, x, y) => (pointer.seen = [x, y]));
+  window.add_controller(motion);
+  try {
+    for (const [gx, gy] of guesses) {
+      const [x, y] = [Math.round(gx), Math.round(gy)];
+      // From a point beside it, so that the pointer moves even where it rests already.
+      await input.pointerTo(x + 7, y + 5);
+      await delay(60);
+      pointer.seen = null;
+      await input.pointerTo(x, y);
+      const started = GLib.get_monotonic_time();
+      const seen = (): [number, number] | null => pointer.seen;
+      while (seen() === null && GLib.get_monotonic_time() - started < 400_000) await delay(10);
+      await delay(40);
+      const at = seen();
+      if (at !== null) return [x - at[0], y - at[1]];
+    }
+  } finally {
+    window.remove_controller(motion);
+  }
+  throw new Error(`the window "${window.title ?? ''}" is nowhere on the screen`);
+}
