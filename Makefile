@@ -51,9 +51,13 @@ test: lint translations
 
 # make test again inside fresh roots of Debian 12 and Debian 13, each with only that release's own packages
 # (Node included), then the built package installed and started in each (tools/test-in-debian.sh; needs root).
+# The scenarios there run under Wayland, as each release's desktop starts, unless DEBIAN_DISPLAY_SERVER=x11.
 # The results land in test-results/debian-bookworm/ and test-results/debian-trixie/.
+DEBIAN_DISPLAY_SERVER ?= wayland
 test-debian:
-	@status=0; for suite in bookworm trixie; do tools/test-in-debian.sh $$suite || status=1; done; exit $$status
+	@status=0; for suite in bookworm trixie; do \
+	  tools/test-in-debian.sh $$suite $(DEBIAN_DISPLAY_SERVER) || status=1; \
+	done; exit $$status
 
 lint: deps-dev node_modules/.installed @types/index.d.ts
 	npx eslint .

@@ -3,7 +3,11 @@
 # debootstrap, with only that release's own packages (Node included): what a family or a new contributor on
 # that release gets. Needs root (debootstrap, namespaces).
 #
-#   tools/test-in-debian.sh SUITE      (bookworm: Debian 12, trixie: Debian 13)
+#   tools/test-in-debian.sh SUITE [DISPLAY_SERVER]
+#
+# SUITE is bookworm (Debian 12) or trixie (Debian 13); the GNOME scenarios run under DISPLAY_SERVER, wayland
+# (GNOME's own compositor, what the release's desktop starts) unless it says x11. The package's scenario runs
+# under an X server either way.
 #
 # The root is made from the machine's own apt mirror and reaches its npm registry with its npm settings and
 # certificate authorities. The release's base system (debootstrap's minimal variant and make) is kept in
@@ -11,7 +15,12 @@
 # works on a copy of it, into which a clean clone of this checkout's HEAD goes, and which is removed at the end.
 # The test results land in test-results/debian-SUITE/.
 set -euo pipefail
-suite=${1:?usage: $0 SUITE}
+suite=${1:?usage: $0 SUITE [DISPLAY_SERVER]}
+display_server=${2:-wayland}
+case $display_server in
+  wayland | x11) ;;
+  *) echo "$0: the display server is wayland or x11, not $display_server" >&2; exit 2 ;;
+esac
 top=$(cd "$(dirname "$0")/.." && pwd)
 cache=${PIMLOO_DEBIAN_ROOTS:-/var/cache/pimloo/debian-roots}
 base="$cache/$suite"
@@ -86,11 +95,11 @@ trap 'rm -rf "$work"' EXIT
 cp -a "$base/." "$work/"
 configure "$work"
 git clone -q --no-local "$top" "$work/build/pimloo"
-say "base system ready in $(($(date +%s) - started)) s; make test in a clean clone of $(git -C "$top" rev-parse --short HEAD)"
+say "base system ready in $(($(date +%s) - started)) s; make test under $display_server in a clean clone of $(git -C "$top" rev-parse --short HEAD)"
 
 status=0
 test_started=$(date +%s)
-inside "$work" bash -c 'cd /build/pimloo && make test' || status=1
+inside "$work" bash -c "cd /build/pimloo && make test DISPLAY_SERVER=$display_server" || status=1
 say "make test $([ $status -eq 0 ] && echo passed || echo FAILED) in $(($(date +%s) - test_started)) s"
 
 package_started=$(date +%s)

@@ -11,7 +11,7 @@ import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { applicationId } from '../../src/gnome/application_names.js';
 import { roles } from './accessibility_reader.js';
 import { seat, sessionDisplayServer } from './seat.js';
-import { windowOrigin } from './window_place.js';
+import { pointOver } from './window_place.js';
 
 Gio._promisify(Gio.Subprocess.prototype, 'communicate_utf8_async', 'communicate_utf8_finish');
 Gio._promisify(Gio.Subprocess.prototype, 'wait_async', 'wait_finish');
@@ -199,7 +199,9 @@ async function theWindow(pid: number): Promise<void> {
 // A window of this test's own, put in front of the application's, so that bringing it forward can be seen.
 let cover: Gtk.Window | null = null;
 async function coverTheWindow(pid: number): Promise<void> {
-  cover ??= new Gtk.Window({ title: 'Pimloo test cover', default_width: 400, default_height: 400 });
+  // Nearly as large as the screen: under Wayland a window the compositor gives no keyboard goes below the
+  // one that has it, and a click must find some of it.
+  cover ??= new Gtk.Window({ title: 'Pimloo test cover', default_width: 1500, default_height: 1100 });
   cover.present();
   const input = await seat();
   if (input.displayServer === 'x11') {
@@ -212,8 +214,8 @@ async function coverTheWindow(pid: number): Promise<void> {
   } else {
     // A click in it, as a person gives a window the keyboard. It is also what the compositor asks of a
     // launcher's window before the start token it hands it lets the started program's window come forward.
-    const [x, y] = await windowOrigin(cover);
-    await input.pointerTo(x + 200, y + 200);
+    const [x, y] = await pointOver(cover);
+    await input.pointerTo(x, y);
     await input.click('left');
     await input.activate(cover);
   }

@@ -5,7 +5,7 @@
 // main loop would have to deliver could be lost to a busy collector.
 import Gdk from 'gi://Gdk?version=4.0';
 import Gio from 'gi://Gio';
-import type Gtk from 'gi://Gtk?version=4.0';
+import Gtk from 'gi://Gtk?version=4.0';
 import GLib from 'gi://GLib';
 import { type Button, type Point, type Seat, keyvalsOf } from './seat.js';
 
@@ -134,12 +134,15 @@ export class RemoteDesktopSeat implements Seat {
   }
 
   async activate(window: Gtk.Window): Promise<void> {
-    for (let tries = 0; !window.is_active && tries < 30; tries++) {
+    // A window of this process over it (the shortcuts window, say) may have it instead.
+    const active = (): boolean =>
+      window.is_active || Gtk.Window.list_toplevels().some((w) => w instanceof Gtk.Window && w.is_active);
+    for (let tries = 0; !active() && tries < 30; tries++) {
       // Shift alone does nothing in a window.
       await this.keys('shift');
       await delay(100);
     }
-    if (!window.is_active) throw new Error('the compositor did not give the window the keyboard');
+    if (!active()) throw new Error(`the compositor did not give the window "${window.title ?? ''}" the keyboard`);
   }
 
   pointerTo(x: number, y: number): Promise<void> {

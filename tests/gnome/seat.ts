@@ -22,8 +22,9 @@ export interface Seat {
   /** Whether the seat has a touchscreen and a touchpad: the X server of the scenarios has neither. */
   readonly hasTouch: boolean;
   /**
-   * Gives `window` the keyboard where the display server leaves that to its seat: a headless mutter keeps a
-   * new window inactive, and drops the key, until its seat's next key press.
+   * Gives this process's windows the keyboard, `window` unless another of them has it, where the display
+   * server leaves that to its seat: a headless mutter keeps a new window inactive, and drops the key, until
+   * its seat's next key press.
    */
   activate(window: Gtk.Window): Promise<void>;
   pointerTo(x: number, y: number): Promise<void>;

@@ -4,12 +4,16 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import { seat } from './seat.js';
 
-/** Where a window's own origin was found on the screen, at the size it had then. */
+/**
+ * Where a window's own origin was found on the screen, at the size it had then, and the screen point where
+ * it saw the pointer (a point of it that no other window covers).
+ */
 interface Placement {
   readonly width: number;
   readonly height: number;
   readonly x: number;
   readonly y: number;
+  readonly seenAt: [number, number];
 }
 const placements = new WeakMap<Gtk.Window, Placement>();
 
@@ -41,16 +45,36 @@ export async function windowOrigin(window: Gtk.Window): Promise<[number, number]
     const [dx, dy] = window.get_surface_transform();
     return [dx, dy];
   }
+  const { x, y } = await placement(window);
+  return [x, y];
+}
+
+/**
+ * A screen point over `window` where no other window covers it now (under Wayland a window the compositor
+ * did not give the keyboard is placed below the one that has it).
+ */
+export async function pointOver(window: Gtk.Window): Promise<[number, number]> {
+  if ((await seat()).displayServer === 'x11') {
+    const [x, y] = await windowOrigin(window);
+    return [x + window.get_width() / 2, y + window.get_height() / 2];
+  }
+  // Found anew: what covers the window changes as windows come and go.
+  const found = await locate(window, placements.get(window));
+  placements.set(window, found);
+  return found.seenAt;
+}
+
+async function placement(window: Gtk.Window): Promise<Placement> {
   const [width, height] = [window.get_width(), window.get_height()];
   const last = placements.get(window);
-  if (last?.width === width && last.height === height) return [last.x, last.y];
+  if (last?.width === width && last.height === height) return last;
   const found = await locate(window, last);
-  placements.set(window, { width, height, x: found[0], y: found[1] });
+  placements.set(window, found);
   return found;
 }
 
 /** Finds `window`'s origin on the screen by moving the pointer over it. */
-async function locate(window: Gtk.Window, last: Placement | undefined): Promise<[number, number]> {
+async function locate(window: Gtk.Window, last: Placement | undefined): Promise<Placement> {
   const input = await seat();
   const [width, height] = [window.get_width(), window.get_height()];
   const monitor = screenSize();
@@ -83,7 +107,7 @@ async function locate(window: Gtk.Window, last: Placement | undefined): Promise<
       while (seen() === null && GLib.get_monotonic_time() - started < 400_000) await delay(10);
       await delay(40);
       const at = seen();
-      if (at !== null) return [x - at[0], y - at[1]];
+      if (at !== null) return { width, height, x: x - at[0], y: y - at[1], seenAt: [x, y] };
     }
   } finally {
     window.remove_controller(motion);
