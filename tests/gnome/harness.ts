@@ -9,7 +9,7 @@ import type { Console } from '../../src/core/platform/console.js';
 import type { Platform } from '../../src/core/platform/platform.js';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import type { BrowserScreen } from '../../src/gnome/screens/browser_screen.js';
-import { type Button, seat, sessionDisplayServer } from './seat.js';
+import { type Button, type Point, type Seat, seat, sessionDisplayServer } from './seat.js';
 import { screenSize, windowOrigin } from './window_place.js';
 import { xdotool } from './xdotool_seat.js';
 
@@ -217,6 +217,71 @@ export async function typeText(app: App, text: string, delayMs = 20): Promise<vo
   const input = await seat();
   await input.activate(app.window);
   await input.type(text, delayMs);
+}
+
+/** A touchscreen under the session: the X server of the scenarios has none. */
+async function touchscreen(): Promise<Seat> {
+  const input = await seat();
+  if (!input.hasTouch) throw new Failure(`the ${input.displayServer} session of the scenarios has no touchscreen`);
+  return input;
+}
+
+/** `steps` points from `from` to `to`, both ends included. */
+function line(from: readonly [number, number], to: readonly [number, number], steps: number): Point[] {
+  return Array.from({ length: steps + 1 }, (_point, i) => ({
+    x: from[0] + ((to[0] - from[0]) * i) / steps,
+    y: from[1] + ((to[1] - from[1]) * i) / steps,
+  }));
+}
+
+/**
+ * One finger on the touchscreen from `from` to `to` (points in the window's coordinates), in `steps` moves
+ * `stepMs` apart, as a person swipes: 20 moves 12 ms apart flick over 600 pixels in a quarter of a second.
+ */
+export async function swipe(
+  app: App,
+  from: readonly [number, number],
+  to: readonly [number, number],
+  steps = 20,
+  stepMs = 12,
+): Promise<void> {
+  const input = await touchscreen();
+  await layoutSettled(app);
+  const [start, end] = [await onScreen(app, ...from), await onScreen(app, ...to)];
+  await input.touch([line(start, end, steps)], stepMs);
+  await delay(150);
+}
+
+/** A finger on the touchscreen at a point of the window, resting there for `ms` before it is lifted. */
+export async function touchAt(app: App, at: readonly [number, number], ms = 60): Promise<void> {
+  const input = await touchscreen();
+  await layoutSettled(app);
+  const point = await onScreen(app, ...at);
+  const rests = Math.max(1, Math.round(ms / 20));
+  await input.touch([Array.from({ length: rests }, () => ({ x: point[0], y: point[1] }))], 20);
+  await delay(150);
+}
+
+/** A tap on the middle of `widget`. */
+export async function tap(app: App, widget: Gtk.Widget): Promise<void> {
+  const [ok, bounds] = widget.compute_bounds(app.window);
+  if (!ok) throw new Failure(`${widget.constructor.name} is not in the window`);
+  await touchAt(app, [bounds.get_x() + bounds.get_width() / 2, bounds.get_y() + bounds.get_height() / 2]);
+}
+
+/** Two fingers on the touchscreen moving apart, sideways, around a point of the window: a pinch to zoom in. */
+export async function pinch(
+  app: App,
+  around: readonly [number, number],
+  fromGap: number,
+  toGap: number,
+): Promise<void> {
+  const input = await touchscreen();
+  await layoutSettled(app);
+  const [x, y] = await onScreen(app, ...around);
+  const finger = (side: number): Point[] => line([x + (side * fromGap) / 2, y], [x + (side * toGap) / 2, y], 20);
+  await input.touch([finger(-1), finger(1)], 16);
+  await delay(150);
 }
 
 /** Clicks a control inside a scrolling list or column, scrolled into view first, as a person scrolls to it. */

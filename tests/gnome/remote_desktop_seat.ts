@@ -116,7 +116,9 @@ export class RemoteDesktopSeat implements Seat {
     const geometry = monitor?.get_geometry();
     const corner = { x: (geometry?.width ?? 1600) - 2, y: (geometry?.height ?? 1200) - 2 };
     await this.keys('shift');
-    await this.touch([corner], 20);
+    await this.touch([[corner]], 20);
+    // The compositor makes the seat's touchscreen with its first touch, and drops what comes before it is up.
+    await delay(300);
   }
 
   private _notify(method: string, args: GLib.Variant): void {
@@ -179,16 +181,21 @@ export class RemoteDesktopSeat implements Seat {
     }
   }
 
-  async touch(points: readonly Point[], stepMs: number): Promise<void> {
-    const [first, ...rest] = points;
-    if (first === undefined) return;
-    this._notify('NotifyTouchDown', new GLib.Variant('(sudd)', [this._stream, 0, first.x, first.y]));
-    for (const point of rest) {
-      await delay(stepMs);
-      this._notify('NotifyTouchMotion', new GLib.Variant('(sudd)', [this._stream, 0, point.x, point.y]));
+  async touch(fingers: readonly (readonly Point[])[], stepMs: number): Promise<void> {
+    const steps = Math.max(0, ...fingers.map((path) => path.length));
+    for (let step = 0; step < steps; step++) {
+      if (step > 0) await delay(stepMs);
+      fingers.forEach((path, slot) => {
+        const point = path[step];
+        if (point === undefined) return;
+        const method = step === 0 ? 'NotifyTouchDown' : 'NotifyTouchMotion';
+        this._notify(method, new GLib.Variant('(sudd)', [this._stream, slot, point.x, point.y]));
+      });
     }
     await delay(stepMs);
-    this._notify('NotifyTouchUp', new GLib.Variant('(u)', [0]));
+    fingers.forEach((_path, slot) => {
+      this._notify('NotifyTouchUp', new GLib.Variant('(u)', [slot]));
+    });
   }
 
   async scroll(dx: number, dy: number, steps: number, stepMs: number, finish: boolean): Promise<void> {

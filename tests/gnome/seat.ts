@@ -34,8 +34,11 @@ export interface Seat {
   keys(combination: string): Promise<void>;
   /** Types `text` a character at a time, `delayMs` apart. */
   type(text: string, delayMs: number): Promise<void>;
-  /** One finger down at the first point, moved through the others, and lifted, `stepMs` apart. */
-  touch(points: readonly Point[], stepMs: number): Promise<void>;
+  /**
+   * Fingers on the touchscreen, each a path of points: all go down at their first points, move through
+   * the others together, `stepMs` apart, and are lifted (a finger whose path ends first rests at its end).
+   */
+  touch(fingers: readonly (readonly Point[])[], stepMs: number): Promise<void>;
   /**
    * A two-finger touchpad scroll in `steps` steps of (dx, dy), ended as a lifted finger ends it when
    * `finish` is set.

@@ -27,6 +27,8 @@ import { AddressBar } from '../widgets/address_bar.js';
 import { BrowserDrawer, drawerWidth } from '../widgets/browser_drawer.js';
 import { screenSize } from '../widgets/screen_size.js';
 import { SideDrawer } from '../widgets/side_drawer.js';
+import { afterEveryTouch, letSwipesThrough } from '../widgets/touch_swipes.js';
+import { pageSwipeHasPage } from '../../core/widgets/touch_swipes.js';
 import { onMouseBackButton } from '../widgets/mouse_back_button.js';
 import { NavigationBar } from '../widgets/navigation_bar.js';
 import { WebTabView } from '../widgets/tab_view.js';
@@ -123,6 +125,12 @@ export class BrowserScreen {
       if (this._drawer === null) this._makeDrawer();
     });
     this.sideDrawer.bindOpener(this.menuButton);
+    // The swipe trackers forget, once every finger is lifted, any touch something inside took from them.
+    afterEveryTouch(this.sideDrawer.widget, () => {
+      this.pageArea.interactive = false;
+      this.pageArea.interactive = true;
+      this.sideDrawer.resetSwipes();
+    });
     // The user's own opening and closing (opener, swipe, a click beside it, Escape) is the drawer's state.
     this.sideDrawer.onShownChanged(() => {
       state.setDrawerOpen(this.sideDrawer.isShown);
@@ -268,6 +276,15 @@ export class BrowserScreen {
       if (page === undefined) {
         const webKit = webKitControllerOf(controller);
         page = new WebTabView(webKit.webView, webKit.scriptDialogs.layer);
+        // A sideways swipe over the page goes to the paged view where there is a tab on that side.
+        letSwipesThrough(page.widget, (dx) =>
+          pageSwipeHasPage(
+            dx,
+            this.pageArea.position,
+            this.pageArea.n_pages,
+            this.pageArea.get_direction() === Gtk.TextDirection.RTL,
+          ),
+        );
         // The page history changes at a commit, which a page may follow with a dialog before it finishes: back
         // and forward are asked again then, not only when the page finishes.
         webKit.webView.get_back_forward_list().connect('changed', () => {

@@ -1,16 +1,22 @@
 import Adw from 'gi://Adw?version=1';
 import GObject from 'gi://GObject';
 import Gtk from 'gi://Gtk?version=4.0';
+import { edgeSwipeOpensDrawer } from '../../core/widgets/touch_swipes.js';
+import { letSwipesThrough } from './touch_swipes.js';
 
 /** What the shell uses of libadwaita 1.4's overlay split view, which replaced the flap. */
 interface OverlaySplitView extends Gtk.Widget {
   show_sidebar: boolean;
+  enable_show_gesture: boolean;
+  enable_hide_gesture: boolean;
 }
 
 /** What the shell uses of libadwaita 1.2's flap, deprecated since 1.4. */
 interface Flap extends Gtk.Widget {
   reveal_flap: boolean;
   readonly reveal_progress: number;
+  swipe_to_open: boolean;
+  swipe_to_close: boolean;
 }
 
 /** The two containers as the library may offer them: the split view only from libadwaita 1.4 on. */
@@ -99,6 +105,15 @@ export class SideDrawer {
       });
       this.widget = this._flap;
     }
+    // Touch swipes: from the end edge over the page to open it, and over the open drawer to close it; the
+    // widgets under the finger would take them first.
+    letSwipesThrough(
+      content,
+      (dx, x) =>
+        !this.isShown &&
+        edgeSwipeOpensDrawer(x, dx, content.get_width(), content.get_direction() === Gtk.TextDirection.RTL),
+    );
+    letSwipesThrough(this._drawer, () => true);
     // A closed drawer stays laid out beside the window, and this toolkit would still present it to a screen
     // reader as shown there: it is hidden from the accessibility tree while closed.
     this._hideWhileClosed();
@@ -146,6 +161,25 @@ export class SideDrawer {
   /** Calls `handler` whenever the drawer is shown or hidden, by the user or by `isShown`. */
   onShownChanged(handler: () => void): void {
     this.widget.connect(`notify::${this._shownProperty}`, handler);
+  }
+
+  /**
+   * Turns the container's swipes off and on, which drops the touch its swipe tracker may keep from a swipe
+   * something inside took (see `afterEveryTouch`).
+   */
+  resetSwipes(): void {
+    if (this._splitView !== null) {
+      this._splitView.enable_show_gesture = false;
+      this._splitView.enable_hide_gesture = false;
+      this._splitView.enable_show_gesture = true;
+      this._splitView.enable_hide_gesture = true;
+    }
+    if (this._flap !== null) {
+      this._flap.swipe_to_open = false;
+      this._flap.swipe_to_close = false;
+      this._flap.swipe_to_open = true;
+      this._flap.swipe_to_close = true;
+    }
   }
 
   /** How much of the drawer is on screen, from 0 (hidden) to 1 (fully shown), as its animation goes. */
