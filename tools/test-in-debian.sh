@@ -107,9 +107,9 @@ inside "$work" bash -c 'cd /build/pimloo && make --no-print-directory deb DEB_DI
 if [ $package_status -eq 0 ]; then
   cp -a "$base/." "$package_root/"
   configure "$package_root"
-  downloaded=("$work"/var/cache/apt/archives/*.deb)
-  cp -l "${downloaded[@]}" "$package_root/var/cache/apt/archives/" 2>/dev/null \
-    || cp "${downloaded[@]}" "$package_root/var/cache/apt/archives/"
+  # Both roots lie in one folder, so hard links serve; without them apt downloads what it needs.
+  find "$work/var/cache/apt/archives" -maxdepth 1 -name '*.deb' \
+    -exec cp -lf -t "$package_root/var/cache/apt/archives/" {} + 2>/dev/null || true
   git clone -q --no-local "$top" "$package_root/build/pimloo"
   cp "$work"/build/deb/pimloo_*.deb "$package_root/build/"
   inside "$package_root" bash -c 'cd /build/pimloo && tests/package/installed_package.sh /build/pimloo_*.deb' \

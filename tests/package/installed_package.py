@@ -6,11 +6,12 @@ Usage: installed_package.py                      the whole session (run by insta
        installed_package.py --tree PID           prints the accessibility tree of process PID
 
 The whole session, under the X server tools/with-x-server.sh starts around it: a fresh home and a private D-Bus
-session. Inside it, a page served on loopback is stored as the home
-address; the desktop entry, launched by its ID, has the session bus start the installed D-Bus service; the Home
-button, used through the accessibility tree, opens the page; the tree shows the page's heading where the release
-puts page content there; the window's Close button ends the application. Afterwards nothing it started may be
-left running. Prints "ok - …" / "not ok - …" for each check and "# …" for what it saw.
+session. Inside it, a page served on loopback is stored as the home address; the desktop entry, launched by its
+ID, has the session bus start the installed D-Bus service; the Home button, used through the accessibility tree,
+opens the page; the tree shows the page's heading where the release puts page content there; the screen shows
+the bottom bar's icons, read from the window's pixels (capture_window, saved as test-results/package-window.png),
+none of them as GTK's missing-image icon; the window's Close button ends the application. Afterwards nothing it
+started may be left running. Prints "ok - …" / "not ok - …" for each check and "# …" for what it saw.
 """
 import ctypes
 import json
@@ -255,7 +256,8 @@ ICON_SEARCH = 24
 MARK = 8
 ICON_MARKED = 20
 # An icon this alike to the missing-image icon (normalised cross-correlation, 1 for the same picture at any
-# strength) is that image: it measures 1.00 where drawn, and the bar's symbols 0.25 to 0.35.
+# strength) is that image: it measures 1.00 where drawn, and the bar's symbols 0.24 to 0.33 (0.41 for the
+# coloured house Debian 12's theme has beside its symbolic one).
 PLACEHOLDER_LIKENESS = 0.8
 # Saturated pixels belong to the tab count's coloured badge over the tab control's corner, not to an icon.
 BADGE_SATURATION = 40
