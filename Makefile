@@ -4,7 +4,9 @@
 SHELL := /bin/bash
 .DEFAULT_GOAL := run
 
-RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0
+# The package's Depends: librsvg2-common is the SVG loader, which Debian 13's icon theme, SVG only, needs for
+# its icons; libgtk-4-1 only recommends it, and a system set not to install recommendations goes without.
+RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 librsvg2-common
 # The catalogues, the translated desktop entry and metainfo are made with gettext's tools.
 BUILD_PACKAGES := gettext
 # The -dev packages bring the .gir files the type definitions are generated from.

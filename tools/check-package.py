@@ -22,7 +22,8 @@ import tempfile
 import xml.etree.ElementTree as ET
 
 APP_ID = "app.pimloo.Pimloo"
-DEPENDS = "gjs (>= 1.74), gir1.2-gtk-4.0 (>= 4.8), gir1.2-adw-1 (>= 1.2), gir1.2-webkit-6.0"
+# librsvg2-common: the SVG loader, without which Debian 13's icon theme, SVG only, draws none of its icons.
+DEPENDS = "gjs (>= 1.74), gir1.2-gtk-4.0 (>= 4.8), gir1.2-adw-1 (>= 1.2), gir1.2-webkit-6.0, librsvg2-common"
 SCALABLE_ICON = f"share/icons/hicolor/scalable/apps/{APP_ID}.svg"
 SYMBOLIC_ICON = f"share/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg"
 with open("po/LINGUAS") as languages:

@@ -1,7 +1,8 @@
 #!/bin/bash
-# Runs `make test`, then the installed package's scenario, inside a fresh root of a Debian release made with
-# debootstrap, with only that release's own packages (Node included): what a family or a new contributor on
-# that release gets. Needs root (debootstrap, namespaces).
+# Runs `make test` inside a fresh root of a Debian release made with debootstrap, with only that release's own
+# packages (Node included): what a new contributor on that release gets; then the installed package's scenario
+# in another fresh root, with the package installed as a family installs it. Needs root (debootstrap,
+# namespaces).
 #
 #   tools/test-in-debian.sh SUITE [DISPLAY_SERVER]
 #
@@ -12,7 +13,7 @@
 # The root is made from the machine's own apt mirror and reaches its npm registry with its npm settings and
 # certificate authorities. The release's base system (debootstrap's minimal variant and make) is kept in
 # $PIMLOO_DEBIAN_ROOTS (/var/cache/pimloo/debian-roots unless set), refreshed when older than a day; each run
-# works on a copy of it, into which a clean clone of this checkout's HEAD goes, and which is removed at the end.
+# works on copies of it, into which a clean clone of this checkout's HEAD goes, and which are removed at the end.
 # The test results land in test-results/debian-SUITE/.
 set -euo pipefail
 suite=${1:?usage: $0 SUITE [DISPLAY_SERVER]}
@@ -102,14 +103,33 @@ test_started=$(date +%s)
 inside "$work" bash -c "cd /build/pimloo && make test DISPLAY_SERVER=$display_server" || status=1
 say "make test $([ $status -eq 0 ] && echo passed || echo FAILED) in $(($(date +%s) - test_started)) s"
 
+# The package scenario runs in a root of its own, a fresh copy of the base system, so that the package's Depends
+# alone bring what Pimloo needs there: the root of make test holds every package make test installed, with their
+# recommendations, which would hide a dependency the package lacks. The .deb is built where make test built
+# the bundle; the packages downloaded there are handed on (hard links) instead of downloaded again.
 package_started=$(date +%s)
 package_status=0
-inside "$work" bash -c 'cd /build/pimloo && tests/package/installed_package.sh' || package_status=1
+package_root=$(mktemp -d "${TMPDIR:-/var/tmp}/pimloo-$suite-package.XXXXXX")
+trap 'rm -rf "$work" "$package_root"' EXIT
+inside "$work" bash -c 'cd /build/pimloo && make --no-print-directory deb DEB_DIR=/build/deb >/build/deb.log 2>&1' \
+  || { package_status=1; say "make deb FAILED:"; tail -20 "$work/build/deb.log"; }
+if [ $package_status -eq 0 ]; then
+  cp -a "$base/." "$package_root/"
+  configure "$package_root"
+  # Both roots lie in one folder, so hard links serve; without them apt downloads what it needs.
+  find "$work/var/cache/apt/archives" -maxdepth 1 -name '*.deb' \
+    -exec cp -lf -t "$package_root/var/cache/apt/archives/" {} + 2>/dev/null || true
+  git clone -q --no-local "$top" "$package_root/build/pimloo"
+  cp "$work"/build/deb/pimloo_*.deb "$package_root/build/"
+  inside "$package_root" bash -c 'cd /build/pimloo && tests/package/installed_package.sh /build/pimloo_*.deb' \
+    || package_status=1
+fi
 say "installed package scenario $([ $package_status -eq 0 ] && echo passed || echo FAILED) in $(($(date +%s) - package_started)) s"
 [ $package_status -eq 0 ] || status=1
 
 rm -rf "$results"
 mkdir -p "$results"
 cp -a "$work/build/pimloo/test-results/." "$results/" 2>/dev/null || true
+cp -a "$package_root/build/pimloo/test-results/." "$results/" 2>/dev/null || true
 say "$([ $status -eq 0 ] && echo passed || echo FAILED) in $(($(date +%s) - started)) s in all"
 exit $status
