@@ -39,7 +39,7 @@ const state = (app: App): App['screen']['state'] => app.screen.state;
 
 /** A real press and release of the mouse's back button over the middle of the page area. */
 async function backButton(app: App): Promise<void> {
-  await clickAt(await centreOf(app, app.screen.pageArea), 'back');
+  await clickAt(app, centreOf(app, app.screen.pageArea), 'back');
   await delay(150);
 }
 
@@ -63,7 +63,7 @@ async function firstClickOpensTabManager(app: App, after: string): Promise<void>
   const tabs = app.screen.navigationBar.tabs;
   // What lies over the tab control while it goes (the drawer's dimming) may stay a moment after it is gone.
   await waitUntil(app, () => underPointer(app, tabs), `the tab control to be free after ${after}`);
-  await clickAt(await centreOf(app, tabs));
+  await clickAt(app, centreOf(app, tabs));
   await waitUntil(
     app,
     () => app.screen.dialogHost.view instanceof TabsDialog,

@@ -239,7 +239,7 @@ scenario('the back key: page history, then leaving at home; with the drawer open
   await waitUntil(app, () => app.model.currentTabIndex === 0, 'ctrl+Page_Down past the last tab');
   await press(app, 'ctrl+Page_Down');
   await waitUntil(app, () => app.model.currentTabIndex === 1, 'the new tab to be current again');
-  await clickAt(await centreOf(app, app.screen.pageArea), 'back');
+  await clickAt(app, centreOf(app, app.screen.pageArea), 'back');
   await pageFinished(app, 'Home page');
   assert.deepEqual(app.model.currentTabIndex, 1, 'in the same tab');
   state(app)._closeTab(1);

@@ -10,7 +10,7 @@ import type { Platform } from '../../src/core/platform/platform.js';
 import { launch, type MyApp } from '../../src/gnome/main.js';
 import type { BrowserScreen } from '../../src/gnome/screens/browser_screen.js';
 import { type Button, type Point, type Seat, seat, sessionDisplayServer } from './seat.js';
-import { screenSize, windowOrigin } from './window_place.js';
+import { aimAt, screenSize, windowOrigin } from './window_place.js';
 import { xdotool } from './xdotool_seat.js';
 
 export interface App {
@@ -117,17 +117,11 @@ export async function startPageSettled(app: App): Promise<void> {
   await waitUntil(app, () => view?.is_loading === false && !app.model.currentTab.isLoading, 'the start page', 30000);
 }
 
-/** The screen point of a point in the window's coordinates. */
-export async function onScreen(app: App, x: number, y: number): Promise<[number, number]> {
-  const [dx, dy] = await windowOrigin(app.window);
-  return [Math.round(dx + x), Math.round(dy + y)];
-}
-
-/** The centre of `widget` on the screen. */
-export async function centreOf(app: App, widget: Gtk.Widget): Promise<[number, number]> {
+/** The centre of `widget` in the window's coordinates. */
+export function centreOf(app: App, widget: Gtk.Widget): [number, number] {
   const [ok, bounds] = widget.compute_bounds(app.window);
   if (!ok) throw new Failure(`${widget.constructor.name} is not in the window`);
-  return onScreen(app, bounds.get_x() + bounds.get_width() / 2, bounds.get_y() + bounds.get_height() / 2);
+  return [bounds.get_x() + bounds.get_width() / 2, bounds.get_y() + bounds.get_height() / 2];
 }
 
 /** Resizes the window as a person does, and waits until it is laid out at that size. */
@@ -174,16 +168,15 @@ function frames(widget: Gtk.Widget, count: number): Promise<void> {
   });
 }
 
-/** A real click with `button` (the left one unless named) at a screen point. */
-export async function clickAt(point: readonly [number, number], button: Button = 'left'): Promise<void> {
-  const input = await seat();
-  await input.pointerTo(point[0], point[1]);
-  await input.click(button);
+/** A real click with `button` (the left one unless named) at a point in the window's coordinates. */
+export async function clickAt(app: App, point: readonly [number, number], button: Button = 'left'): Promise<void> {
+  await pointerTo(app, point);
+  await (await seat()).click(button);
 }
 
-/** Moves the pointer to a screen point. */
-export async function pointerTo(point: readonly [number, number]): Promise<void> {
-  await (await seat()).pointerTo(point[0], point[1]);
+/** Moves the pointer to a point in the window's coordinates. */
+export async function pointerTo(app: App, point: readonly [number, number]): Promise<void> {
+  await aimAt(app.window, point[0], point[1]);
 }
 
 /**
@@ -194,13 +187,15 @@ export async function pointerAway(app: App): Promise<void> {
   const [x, y] = await windowOrigin(app.window);
   const screen = screenSize();
   const [cx, cy] = [x + app.window.get_width() / 2, y + app.window.get_height() / 2];
-  await pointerTo([cx < screen.width / 2 ? screen.width - 2 : 1, cy < screen.height / 2 ? screen.height - 2 : 1]);
+  await (
+    await seat()
+  ).pointerTo(cx < screen.width / 2 ? screen.width - 2 : 1, cy < screen.height / 2 ? screen.height - 2 : 1);
 }
 
 /** A real left click in the middle of `widget`. */
 export async function click(app: App, widget: Gtk.Widget, button: Button = 'left'): Promise<void> {
   await layoutSettled(app);
-  await clickAt(await centreOf(app, widget), button);
+  await clickAt(app, centreOf(app, widget), button);
   await delay(150);
 }
 
@@ -247,7 +242,9 @@ export async function swipe(
 ): Promise<void> {
   const input = await touchscreen();
   await layoutSettled(app);
-  const [start, end] = [await onScreen(app, ...from), await onScreen(app, ...to)];
+  const start = await aimAt(app.window, ...from);
+  const end: [number, number] = [start[0] + to[0] - from[0], start[1] + to[1] - from[1]];
+  await pointerAway(app);
   await input.touch([line(start, end, steps)], stepMs);
   await delay(150);
 }
@@ -256,7 +253,8 @@ export async function swipe(
 export async function touchAt(app: App, at: readonly [number, number], ms = 60): Promise<void> {
   const input = await touchscreen();
   await layoutSettled(app);
-  const point = await onScreen(app, ...at);
+  const point = await aimAt(app.window, ...at);
+  await pointerAway(app);
   const rests = Math.max(1, Math.round(ms / 20));
   await input.touch([Array.from({ length: rests }, () => ({ x: point[0], y: point[1] }))], 20);
   await delay(150);
@@ -278,7 +276,8 @@ export async function pinch(
 ): Promise<void> {
   const input = await touchscreen();
   await layoutSettled(app);
-  const [x, y] = await onScreen(app, ...around);
+  const [x, y] = await aimAt(app.window, ...around);
+  await pointerAway(app);
   const finger = (side: number): Point[] => line([x + (side * fromGap) / 2, y], [x + (side * toGap) / 2, y], 20);
   await input.touch([finger(-1), finger(1)], 16);
   await delay(150);
@@ -295,12 +294,12 @@ export async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void>
 export async function clickBackdrop(app: App): Promise<void> {
   const [ok, bounds] = app.screen.dialogHost.backdrop.compute_bounds(app.window);
   if (!ok) throw new Failure('the backdrop is not shown');
-  const [x, y] = await onScreen(app, bounds.get_x() + 6, bounds.get_y() + 6);
+  const [x, y] = [bounds.get_x() + 6, bounds.get_y() + 6];
   // The pointer moves on to the point first: a pointer resting where a backdrop was just shown again has
   // not been seen over it, and the toolkit gives the click to what it last saw there.
-  await pointerTo([x + 4, y + 4]);
+  await pointerTo(app, [x + 4, y + 4]);
   await delay(50);
-  await clickAt([x, y]);
+  await clickAt(app, [x, y]);
   await delay(200);
 }
 

@@ -84,11 +84,11 @@ scenario(
     await open(app, '/links.html', 'Links');
     const view = app.screen.page(app.model.currentTabIndex)?.webView;
     assert(view !== undefined, 'a web view');
-    const [x, y] = await centreOf(app, view);
+    const [x, y] = centreOf(app, view);
     reached.pointer = await reachedBy(async () => {
-      await pointerTo([x - 150, Math.round(y - view.get_height() / 2 + 60)]);
+      await pointerTo(app, [x - 150, Math.round(y - view.get_height() / 2 + 60)]);
       await delay(400);
-      await clickAt([x - 150, Math.round(y - view.get_height() / 2 + 60)]);
+      await clickAt(app, [x - 150, Math.round(y - view.get_height() / 2 + 60)]);
       await delay(800);
     });
     reached.resources = await reachedBy(async () => {

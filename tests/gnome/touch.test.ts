@@ -92,6 +92,15 @@ async function scrollSettled(app: App): Promise<number> {
   throw new Error('the page kept scrolling');
 }
 
+/** The engine's menu of the current page, while it is shown. */
+function pageMenu(app: App): Gtk.Popover | null {
+  const view = app.screen.page(current(app))?.webView;
+  for (let child = view?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
+    if (child instanceof Gtk.Popover && child.visible) return child;
+  }
+  return null;
+}
+
 const drawerShown = (app: App): boolean => app.screen.sideDrawer.isShown;
 
 /** Waits until the drawer has closed and its closing has ended, as a person waits before the next swipe. */
@@ -201,9 +210,12 @@ scenario('a long press and a pinch are the page’s: the tab stays and the page 
   assert.deepEqual(current(app), 0, 'the tab stays after the long press');
   assert.deepEqual(after.starts - before.starts, 1, 'the page saw the long press go down');
   assert.deepEqual(after.menus - before.menus, 1, 'the engine took it as a long press (the page’s menu)');
-  await screenshot(app, 'after-a-long-press');
-  // The engine's menu, if it shows one, closes as a person closes it.
-  await press(app, 'Escape');
+  // The engine's menu for the long press closes as a person closes it.
+  const menu = pageMenu(app);
+  if (menu !== null) {
+    await press(app, 'Escape');
+    await waitUntil(app, () => !menu.visible, 'Escape to close the page’s menu');
+  }
   app.screen.state._loadUrl(server.url('/one.html'));
   await pageFinished(app, 'One');
 });

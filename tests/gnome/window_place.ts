@@ -73,9 +73,64 @@ async function placement(window: Gtk.Window): Promise<Placement> {
   return found;
 }
 
+/**
+ * Moves the pointer to the point (`x`, `y`) of `window` and gives that point on the screen. Under Wayland
+ * the compositor may have moved the window since it was found (a window resized past the screen's edge is
+ * moved back onto it): the window must see the pointer there, or it is found anew.
+ */
+export async function aimAt(window: Gtk.Window, x: number, y: number): Promise<[number, number]> {
+  const input = await seat();
+  if (input.displayServer === 'x11') {
+    const [dx, dy] = await windowOrigin(window);
+    const target: [number, number] = [Math.round(dx + x), Math.round(dy + y)];
+    await input.pointerTo(...target);
+    return target;
+  }
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const found = await placement(window);
+    const target: [number, number] = [Math.round(found.x + x), Math.round(found.y + y)];
+    const seen = await pointerSeen(window, target);
+    if (
+      seen !== null &&
+      Math.abs(seen[0] - (target[0] - found.x)) < 2 &&
+      Math.abs(seen[1] - (target[1] - found.y)) < 2
+    ) {
+      return target;
+    }
+    placements.delete(window);
+  }
+  throw new Error(`the pointer does not reach ${x}, ${y} of the window "${window.title ?? ''}"`);
+}
+
+/**
+ * Moves the pointer to a screen point, from one beside it so that it moves even where it rests already, and
+ * gives where `window` saw it, in the window's coordinates; null when the window saw no pointer there.
+ */
+async function pointerSeen(window: Gtk.Window, [x, y]: readonly [number, number]): Promise<[number, number] | null> {
+  const input = await seat();
+  const motion = new Gtk.EventControllerMotion({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  const pointer: { seen: [number, number] | null } = { seen: null };
+  motion.connect('motion', (_motion, mx, my) => (pointer.seen = [mx, my]));
+  motion.connect('enter', (_motion, mx, my) => (pointer.seen = [mx, my]));
+  window.add_controller(motion);
+  try {
+    await input.pointerTo(x + 3, y + 2);
+    await delay(30);
+    pointer.seen = null;
+    await input.pointerTo(x, y);
+    const started = GLib.get_monotonic_time();
+    const seen = (): [number, number] | null => pointer.seen;
+    while (seen() === null && GLib.get_monotonic_time() - started < 400_000) await delay(10);
+    // A later event of the first move may come after one of the second.
+    await delay(20);
+    return seen();
+  } finally {
+    window.remove_controller(motion);
+  }
+}
+
 /** Finds `window`'s origin on the screen by moving the pointer over it. */
 async function locate(window: Gtk.Window, last: Placement | undefined): Promise<Placement> {
-  const input = await seat();
   const [width, height] = [window.get_width(), window.get_height()];
   const monitor = screenSize();
   // Where the window may be: where it was, centred (mutter 48 places windows so), at the screen's origin
@@ -88,29 +143,10 @@ async function locate(window: Gtk.Window, last: Placement | undefined): Promise<
   for (let gx = 1; gx < 8; gx++) {
     for (let gy = 1; gy < 8; gy++) guesses.push([(monitor.width * gx) / 8, (monitor.height * gy) / 8]);
   }
-  const motion = new Gtk.EventControllerMotion({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-  // Where the window last saw the pointer, in its own coordinates.
-  const pointer: { seen: [number, number] | null } = { seen: null };
-  motion.connect('motion', (_motion, x, y) => (pointer.seen = [x, y]));
-  motion.connect('enter', (_motion, x, y) => (pointer.seen = [x, y]));
-  window.add_controller(motion);
-  try {
-    for (const [gx, gy] of guesses) {
-      const [x, y] = [Math.round(gx), Math.round(gy)];
-      // From a point beside it, so that the pointer moves even where it rests already.
-      await input.pointerTo(x + 7, y + 5);
-      await delay(60);
-      pointer.seen = null;
-      await input.pointerTo(x, y);
-      const started = GLib.get_monotonic_time();
-      const seen = (): [number, number] | null => pointer.seen;
-      while (seen() === null && GLib.get_monotonic_time() - started < 400_000) await delay(10);
-      await delay(40);
-      const at = seen();
-      if (at !== null) return { width, height, x: x - at[0], y: y - at[1], seenAt: [x, y] };
-    }
-  } finally {
-    window.remove_controller(motion);
+  for (const [gx, gy] of guesses) {
+    const [x, y] = [Math.round(gx), Math.round(gy)];
+    const at = await pointerSeen(window, [x, y]);
+    if (at !== null) return { width, height, x: x - at[0], y: y - at[1], seenAt: [x, y] };
   }
   throw new Error(`the window "${window.title ?? ''}" is nowhere on the screen`);
 }
