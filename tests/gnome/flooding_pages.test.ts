@@ -179,6 +179,8 @@ let darkMode = false;
 scenario('the start: memory measured with a calm page', async (app) => {
   await startPageSettled(app);
   keys = new KeyWatch(app.window);
+  // The keyboard is the window's before any key is timed: the seat is made, and given the window.
+  await (await seat()).activate(app.window);
   app.screen.state._loadUrl(server.url('/calm.html'));
   await waitUntil(app, () => app.model.currentTab.title === 'Calm' && !app.model.currentTab.isLoading, 'the calm page');
   await delay(1000);
@@ -197,12 +199,9 @@ function settles(promise: Promise<unknown>, ms: number, what: string): Promise<b
 
 /** The time from a real key press to the window's first key controller seeing it; Infinity when it never did. */
 async function keyLatency(key: string): Promise<number> {
+  const input = await seat();
   const pressed = now();
-  await watchdog(
-    seat().then((input) => input.keys(key)),
-    5000,
-    'the key press',
-  );
+  await watchdog(input.keys(key), 5000, 'the key press');
   const seen = await settles(
     new Promise<void>((resolve) => {
       GLib.timeout_add(GLib.PRIORITY_HIGH, 5, () => {

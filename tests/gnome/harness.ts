@@ -50,6 +50,12 @@ export function scenario(name: string, body: Body): void {
 
 export class Failure extends Error {}
 
+/**
+ * Thrown by a scenario the session's display server cannot hold, with why: the runner counts it as skipped
+ * and prints the reason, instead of a pass that checked nothing.
+ */
+export class CannotHold extends Error {}
+
 /** Resolves after `ms` of main-loop time. */
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => {
@@ -283,6 +289,39 @@ export async function pinch(
   await delay(150);
 }
 
+/**
+ * Two fingers on the touchpad, with the pointer at a point of the window, moving by (`dx`, `dy`) in each of
+ * `steps` steps `stepMs` apart, then lifted. Resolves with whether the toolkit saw the scroll end: mutter 43
+ * never sends the end of an injected touchpad scroll.
+ */
+export async function touchpadScroll(
+  app: App,
+  at: readonly [number, number],
+  dx: number,
+  dy: number,
+  steps = 12,
+  stepMs = 16,
+): Promise<boolean> {
+  const input = await seat();
+  if (!input.hasTouch) throw new Failure(`the ${input.displayServer} session of the scenarios has no touchpad`);
+  await pointerTo(app, at);
+  const watch = new Gtk.EventControllerScroll({
+    flags: Gtk.EventControllerScrollFlags.BOTH_AXES,
+    propagation_phase: Gtk.PropagationPhase.CAPTURE,
+  });
+  const scroll = { ended: false };
+  watch.connect('scroll-end', () => (scroll.ended = true));
+  app.window.add_controller(watch);
+  try {
+    await input.scroll(dx, dy, steps, stepMs, true);
+    const ended = (): boolean => scroll.ended;
+    for (let waited = 0; !ended() && waited < 1000; waited += 20) await delay(20);
+    return ended();
+  } finally {
+    app.window.remove_controller(watch);
+  }
+}
+
 /** Clicks a control inside a scrolling list or column, scrolled into view first, as a person scrolls to it. */
 export async function clickScrolled(app: App, widget: Gtk.Widget): Promise<void> {
   widget.grab_focus();
@@ -345,6 +384,7 @@ export async function run(): Promise<void> {
   };
   let failed = 0;
   let passed = 0;
+  let skipped = 0;
   const exitCode = await launch((myApp, application) => {
     const { window, screen } = myApp;
     if (window === null || screen === null) throw new Error('the application has no window');
@@ -363,6 +403,11 @@ export async function run(): Promise<void> {
         try {
           await body(app);
         } catch (error) {
+          if (error instanceof CannotHold) {
+            skipped += 1;
+            realPrint(`# skip - ${fileName}: ${name}: ${error.message}`);
+            continue;
+          }
           failure = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
         }
         // Every scenario leaves a picture of how the window ended, passed or failed.
@@ -382,11 +427,11 @@ export async function run(): Promise<void> {
     })();
   }, recordLines);
   // An application that ended before its scenarios ran (a start that failed, say) fails the file.
-  const notRun = scenarios.length - passed - failed;
+  const notRun = scenarios.length - passed - failed - skipped;
   if (notRun > 0) {
     failed += 1;
     realPrint(`not ok - ${fileName}: ${notRun} of ${scenarios.length} scenarios never ran (exit status ${exitCode})`);
   }
-  realPrint(`# ${fileName}: ${passed} passed, ${failed} failed`);
+  realPrint(`# ${fileName}: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
   imports.system.exit(failed === 0 && exitCode === 0 ? 0 : 1);
 }

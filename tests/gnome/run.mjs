@@ -112,7 +112,7 @@ function inLocale(locale, home) {
 
 let passed = 0;
 let failed = 0;
-// Files whose scenarios the session's display server cannot hold; each says why.
+// Files and scenarios the session's display server cannot hold; each says why.
 let skipped = 0;
 for (const file of files) {
   if (file.startsWith('network_') && process.getuid?.() !== 0) {
@@ -125,7 +125,5 @@ for (const file of files) {
   skipped += result.skipped;
 }
 writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed, skipped }));
-console.log(
-  `GNOME: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} file${skipped === 1 ? '' : 's'} skipped` : ''}`,
-);
+console.log(`GNOME: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exitCode = failed === 0 && files.length > 0 ? 0 : 1;

@@ -1,24 +1,25 @@
 // Touch, as a finger on a family laptop's touchscreen gives it through GNOME's compositor: a sideways swipe
 // over a page moves to the neighbouring tab, as the touchpad's does, while taps, scrolling, long presses
 // and pinches stay the page's; a swipe over the open drawer closes it, and one from the screen's end edge
-// opens it, the left one in a right-to-left language.
+// opens it, the left one in a right-to-left language. Two fingers on the touchpad move between tabs too.
 import { assert } from 'chai';
 import Gtk from 'gi://Gtk?version=4.0';
 import {
   type App,
+  CannotHold,
   click,
   delay,
   onlyUnder,
   pageFinished,
   pageScript,
   pinch,
-  press,
   run,
   scenario,
   screenshot,
   startPageSettled,
   swipe,
   touchAt,
+  touchpadScroll,
   waitUntil,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
@@ -35,7 +36,8 @@ const page = (title: string, body: string): string =>
        touchLog.starts++;
        touchLog.mostFingers = Math.max(touchLog.mostFingers, e.touches.length);
      }, { passive: true });
-     addEventListener('contextmenu', () => touchLog.menus++);
+     // The engine asks for the page's menu at a long press; the page keeps it from showing its own.
+     addEventListener('contextmenu', (e) => { touchLog.menus++; e.preventDefault(); });
    </script></head>
    <body style="font-size: 28px; margin: 0"><h1>${title}</h1>${body}
    <div style="height: 4000px; background: linear-gradient(#fff, #9cf)">the rest of the page</div></body></html>`;
@@ -90,15 +92,6 @@ async function scrollSettled(app: App): Promise<number> {
     await delay(200);
   }
   throw new Error('the page kept scrolling');
-}
-
-/** The engine's menu of the current page, while it is shown. */
-function pageMenu(app: App): Gtk.Popover | null {
-  const view = app.screen.page(current(app))?.webView;
-  for (let child = view?.get_first_child() ?? null; child !== null; child = child.get_next_sibling()) {
-    if (child instanceof Gtk.Popover && child.visible) return child;
-  }
-  return null;
 }
 
 const drawerShown = (app: App): boolean => app.screen.sideDrawer.isShown;
@@ -210,12 +203,7 @@ scenario('a long press and a pinch are the page’s: the tab stays and the page 
   assert.deepEqual(current(app), 0, 'the tab stays after the long press');
   assert.deepEqual(after.starts - before.starts, 1, 'the page saw the long press go down');
   assert.deepEqual(after.menus - before.menus, 1, 'the engine took it as a long press (the page’s menu)');
-  // The engine's menu for the long press closes as a person closes it.
-  const menu = pageMenu(app);
-  if (menu !== null) {
-    await press(app, 'Escape');
-    await waitUntil(app, () => !menu.visible, 'Escape to close the page’s menu');
-  }
+
   app.screen.state._loadUrl(server.url('/one.html'));
   await pageFinished(app, 'One');
 });
@@ -269,6 +257,18 @@ scenario('in a right-to-left window the swipes run the other way and the drawer 
   await drawerGone(app, 'a swipe to the left to close it');
   assert.deepEqual(current(app), 0, 'the tabs stayed');
   Gtk.Widget.set_default_direction(Gtk.TextDirection.LTR);
+});
+
+scenario('a two-finger swipe on the touchpad moves between tabs as a finger’s does', async (app) => {
+  await onTab(app, 0, 'the first tab');
+  const [x, y, width, height] = pageBox(app);
+  const middle: [number, number] = [x + width / 2, y + height / 2];
+  if (!(await touchpadScroll(app, middle, 40, 0))) {
+    throw new CannotHold('the compositor (mutter 43) never sends the end of an injected touchpad swipe');
+  }
+  await onTab(app, 1, 'the second tab after a touchpad swipe');
+  assert(await touchpadScroll(app, middle, -40, 0), 'the second touchpad swipe ended');
+  await onTab(app, 0, 'the first tab again');
 });
 
 await run();
