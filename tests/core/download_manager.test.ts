@@ -206,13 +206,20 @@ describe('removeDownload', () => {
     element({ url: JSON.stringify(url), filename: JSON.stringify(filename) });
   const names = (items: DownloadItem[]): string[] => items.map((item) => `${item.url} ${item.filename}`);
 
-  it('removes every record of the address and file name, and only those', async () => {
+  /** The same record in another form than the written one (file name first), which the text search cannot rule out. */
+  const reordered = (url: string, filename: string): string =>
+    JSON.stringify({ filename, ...(JSON.parse(named(url, filename)) as object) });
+
+  it.each([
+    ['in the written form', named],
+    ['in another form, where the record alone decides', reordered],
+  ])('removes every record of the address and file name, and only those, %s', async (_form, stored) => {
     storeElements([
-      named('https://dl.test/a', 'a.zip'),
-      named('https://dl.test/a', 'b.zip'),
-      named('https://dl.test/b', 'a.zip'),
-      named('https://dl.test/a', 'a.zip'),
-      named('https://dl.test/a', 'A.zip'),
+      stored('https://dl.test/a', 'a.zip'),
+      stored('https://dl.test/a', 'b.zip'),
+      stored('https://dl.test/b', 'a.zip'),
+      stored('https://dl.test/a', 'a.zip'),
+      stored('https://dl.test/a', 'A.zip'),
     ]);
 
     await DownloadManager.removeDownload('https://dl.test/a', 'a.zip');
