@@ -6,7 +6,6 @@ import { SettingsDialogState } from '../../src/core/dialogs/settings_dialog.js';
 import { TabsDialogState } from '../../src/core/dialogs/tabs_dialog.js';
 import { defaultHomeUrl, newTabUrl } from '../../src/core/models/built_in_addresses.js';
 import { DialogHost, type DialogKind, type DialogState } from '../../src/core/dialogs/dialog_host.js';
-import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
 import { NavigationControlsState } from '../../src/core/widgets/navigation_bar.js';
 import { drawerModeLine } from '../../src/core/widgets/browser_drawer.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
@@ -97,7 +96,7 @@ describe('closing and adding tabs', () => {
     await settle();
     expect(state.tabController.index).toBe(2);
     expect(state.tabController.indexIsChanging).toBe(true);
-    fake.scheduler.advance(tabAnimationMilliseconds);
+    fake.scheduler.advance(300);
     expect(model.currentTabIndex).toBe(2);
   });
 

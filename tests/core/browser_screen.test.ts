@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { tabAnimationMilliseconds } from '../../src/core/screens/tab_controller.js';
 import { scriptChannelName, zoomScript } from '../../src/core/engine/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
@@ -486,13 +485,39 @@ describe('the tab controller', () => {
 
     state.tabController.animateTo(1);
     expect(state.tabController.indexIsChanging).toBe(true);
-    fake.scheduler.advance(tabAnimationMilliseconds - 1);
+    // The standard tab animation runs 300 ms.
+    fake.scheduler.advance(299);
+    expect(state.tabController.indexIsChanging).toBe(true);
     expect(model.currentTabIndex).toBe(0);
 
     fake.scheduler.advance(1);
     expect(state.tabController.indexIsChanging).toBe(false);
     expect(model.currentTabIndex).toBe(1);
   });
+
+  it.each([
+    { name: 'the next tab', tabs: 3, current: 0, step: 1, selected: 1 },
+    { name: 'the previous tab', tabs: 3, current: 2, step: -1, selected: 1 },
+    { name: 'past the last tab, the first', tabs: 3, current: 2, step: 1, selected: 0 },
+    { name: 'before the first tab, the last', tabs: 3, current: 0, step: -1, selected: 2 },
+    { name: 'with two tabs, past the last, the first', tabs: 2, current: 1, step: 1, selected: 0 },
+    { name: 'with one tab, no move', tabs: 1, current: 0, step: 1, selected: 0 },
+    { name: 'with one tab, no move back', tabs: 1, current: 0, step: -1, selected: 0 },
+  ] as const)(
+    'a tab-switching key selects $name, with the animated move',
+    async ({ tabs, current, step, selected }) => {
+      const extra = ['https://b.test/', 'https://c.test/'].slice(0, tabs - 1);
+      const { model, state, notes } = await mountScreen(extra, current);
+
+      state._selectNeighbourTab(step);
+
+      expect([model.currentTabIndex, state.tabController.index]).toEqual([selected, selected]);
+      expect(state.tabController.indexIsChanging).toBe(selected !== current);
+      if (selected === current) expect(notes.count).toBe(0);
+      fake.scheduler.advance(300);
+      expect([model.currentTabIndex, state.tabController.indexIsChanging]).toEqual([selected, false]);
+    },
+  );
 
   it('dispose drops the tab controller and stops following the model', async () => {
     const { model, state } = await mountScreen(['https://b.test/'], 0);
@@ -512,7 +537,7 @@ describe('the tab controller', () => {
 
     state.dispose();
     expect(fake.scheduler.pendingCount).toBe(0);
-    fake.scheduler.advance(tabAnimationMilliseconds * 10);
+    fake.scheduler.advance(3000);
 
     expect(model.currentTabIndex).toBe(0);
   });
