@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
-import { scriptChannelName, zoomScript } from '../../src/core/engine/page_scripts.js';
+import { scriptChannelName } from '../../src/core/engine/page_scripts.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { ContentBlocker } from '../../src/core/services/content_blocker.js';
 import { NavigationControlsState } from '../../src/core/widgets/navigation_bar.js';
@@ -240,7 +240,7 @@ describe('page events', () => {
 
     expect(controller.calls.slice(-2)).toEqual([
       { method: 'runJavaScriptReturningResult', args: ['document.title'] },
-      { method: 'runJavaScript', args: [zoomScript(0.75)] },
+      { method: 'runJavaScript', args: ['document.body.style.zoom = "0.75"'] },
     ]);
     expect(nth(model.tabs, 0)).toEqual(
       expect.objectContaining({ url: 'https://kids.test/page', title, isLoading: false }),

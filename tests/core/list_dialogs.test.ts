@@ -6,7 +6,6 @@ import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import type { DialogState } from '../../src/core/dialogs/dialog_host.js';
 import type { RecordListDialogState, RecordListRow } from '../../src/core/dialogs/record_list_dialog.js';
 import { DateTime } from '../../src/core/values/date_time.js';
-import { messageMilliseconds } from '../../src/core/widgets/transient_messages.js';
 import { BookmarkManager } from '../../src/core/services/bookmark_manager.js';
 import { DownloadManager } from '../../src/core/services/download_manager.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
@@ -382,7 +381,7 @@ describe('"Add Current"', () => {
     expect(storedValue(fake, 'bookmarks')).toEqual([
       '{"title":"Second page","url":"https://second.test/","dateAdded":"2024-06-01T09:30:00.005007"}',
     ]);
-    fake.scheduler.advance(messageMilliseconds);
+    fake.scheduler.advance(2000);
     expect(screen.state.messages.current).toBeNull();
   });
 

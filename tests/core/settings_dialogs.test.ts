@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsDialogState } from '../../src/core/dialogs/settings_dialog.js';
 import { TextZoomDialogState, zoomPercent } from '../../src/core/dialogs/text_zoom_dialog.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
-import { messageMilliseconds, TransientMessages } from '../../src/core/widgets/transient_messages.js';
+import { TransientMessages } from '../../src/core/widgets/transient_messages.js';
 import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { maxRecordedAddressLength } from '../../src/core/services/record_limits.js';
 import { Deferred, installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
@@ -28,11 +28,17 @@ const storedHome = (): unknown => fake.preferenceFile.document?.homeUrl;
 describe('the transient message bar', () => {
   it('shows a message for two seconds; a new one replaces it and gets its own two seconds', () => {
     const messages = new TransientMessages(fake.scheduler);
+    messages.show('History cleared');
+    fake.scheduler.advance(1999);
+    expect(messages.current).toBe('History cleared');
+    fake.scheduler.advance(1);
+    expect(messages.current).toBeNull();
+
     messages.show('Cookies cleared');
-    fake.scheduler.advance(messageMilliseconds - 500);
+    fake.scheduler.advance(1500);
     messages.show('Cache cleared');
     expect(messages.current).toBe('Cache cleared');
-    fake.scheduler.advance(messageMilliseconds - 1);
+    fake.scheduler.advance(1999);
     expect(messages.current).toBe('Cache cleared');
     fake.scheduler.advance(1);
     expect(messages.current).toBeNull();
@@ -145,7 +151,7 @@ describe('the settings dialog', () => {
     expect(fake.preferenceFile.document?.browserHistory).toBeUndefined();
     expect(screen.state.dialogs.current).toBe(dialog);
 
-    fake.scheduler.advance(messageMilliseconds);
+    fake.scheduler.advance(2000);
     fake.preferenceFile.writeError = new Error('disk full');
     fake.preferenceFile.holdWrites = false;
     await dialog.clearHistory();
