@@ -66,6 +66,27 @@ async function message(app: App, text: string): Promise<void> {
   await waitUntil(app, () => app.screen.messageBar.shownText === text, `the message "${text}"`);
 }
 
+/**
+ * How long the bar shows `text` the next time it gets it, in milliseconds, once it has gone: from the moment
+ * the bar shows it to the moment it shows none, both read as the bar changes.
+ */
+function nextMessageShown(app: App, text: string): () => number | null {
+  const messages = state(app).messages;
+  let shownAt: number | null = null;
+  let shownFor: number | null = null;
+  const listener = (): void => {
+    const now = GLib.get_monotonic_time() / 1000;
+    const shown = app.screen.messageBar.shownText;
+    if (shownAt === null && shown === text) shownAt = now;
+    else if (shownAt !== null && shown === null) {
+      shownFor = now - shownAt;
+      messages.removeListener(listener);
+    }
+  };
+  messages.addListener(listener);
+  return () => shownFor;
+}
+
 scenario('the settings dialog: the home address is held until Save; Cancel and the backdrop drop it', async (app) => {
   await startPageSettled(app);
   await app.model.settingsLoaded;
@@ -161,11 +182,15 @@ scenario('clearing the history, the cookies and the cache, each confirmed in the
   await screenshot(app, 'settings-message');
   await clickScrolled(app, dialog.rows.clearCookies);
   await message(app, 'Cookies cleared');
+  const cacheMessage = nextMessageShown(app, 'Cache cleared');
   await clickScrolled(app, dialog.rows.clearCache);
   await message(app, 'Cache cleared');
   assert(app.screen.dialogHost.view === dialog, 'the dialog stays open');
-  // The bar empties two seconds after the last message.
-  await waitUntil(app, () => app.screen.messageBar.shownText === null, 'the message to go', 4000);
+  // The bar empties two seconds after the last message: not sooner (but for the moment between the timer's start
+  // and the bar's change), and later only by the main loop's delay.
+  await waitUntil(app, () => cacheMessage() !== null, 'the message to go', 4000);
+  const shownFor = cacheMessage() ?? 0;
+  assert(shownFor >= 1990 && shownFor < 2700, `the message shown for two seconds, not ${Math.round(shownFor)} ms`);
   await click(app, dialog.cancelButton);
 
   state(app)._loadUrl(server.url('/cookie.html'));
