@@ -1,7 +1,17 @@
 import { assert } from 'chai';
 import { platform } from '../../src/core/platform/platform.js';
 import { WebKitWebViewPlatform } from '../../src/gnome/engine/webkit_web_view_platform.js';
-import { type App, delay, pageFinished, pageScript, run, scenario, startPageSettled, waitUntil } from './harness.js';
+import {
+  type App,
+  delay,
+  pageFinished,
+  pageGives,
+  pageScript,
+  run,
+  scenario,
+  startPageSettled,
+  waitUntil,
+} from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { ad, kinds, serveResources } from './blocked_pages.js';
 
@@ -46,11 +56,15 @@ scenario(
     await app.model.setContentBlocking(true);
     await delay(300);
     server.requests.length = 0;
+    // Each load tells the page when it has ended, refused or not: once both have, a request would have gone.
     await pageScript(
       app,
-      `fetch('${ad('fetch')}?after').catch(() => {}); new Image().src = '${ad('img')}?after'; "sent"`,
+      `window.ended = 0;
+       fetch('${ad('fetch')}?after').catch(() => {}).finally(() => ended++);
+       const image = new Image(); image.onload = image.onerror = () => ended++; image.src = '${ad('img')}?after';
+       "sent"`,
     );
-    await delay(800);
+    await pageGives(app, 'window.ended', '2', 'both loads to end');
     assert(
       !server.contacted('doubleclick.net'),
       `nothing reached the host after switching on (${server.requests.join(', ')})`,

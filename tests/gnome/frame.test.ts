@@ -337,8 +337,14 @@ scenario(
     await app.model.setHomeUrl(`127.0.0.1:${server.port}/home.html`);
     state(app)._loadUrl(server.url('/two.html'));
     await pageFinished(app, 'Page two');
+    state(app).setDrawerOpen(false);
+    await waitUntil(app, () => app.screen.sideDrawer.shownFraction === 0, 'the drawer to close');
     await click(app, app.screen.navigationBar.home);
-    await delay(500);
+    await waitUntil(
+      app,
+      () => app.consoleLines.includes(`Not an address, nothing loaded: 127.0.0.1:${server.port}/home.html`),
+      'the home button to refuse the address',
+    );
     assert.deepEqual(
       app.model.currentTab.url,
       server.url('/two.html'),

@@ -112,6 +112,21 @@ export function pageScript(app: App, script: string, index = app.model.currentTa
   return controller.runJavaScriptReturningResult(script);
 }
 
+/** Waits until `script` gives `result` in the page of the current tab, asked every 25 ms; fails after `timeoutMs`. */
+export async function pageGives(
+  app: App,
+  script: string,
+  result: string,
+  what: string,
+  timeoutMs = 10000,
+): Promise<void> {
+  const started = GLib.get_monotonic_time();
+  while ((await pageScript(app, script)) !== result) {
+    if (GLib.get_monotonic_time() - started > timeoutMs * 1000) throw new Failure(`timed out waiting for ${what}`);
+    await delay(25);
+  }
+}
+
 /**
  * Waits until the start page's load is over (it fails at once without a network), so that its late page
  * events cannot land on the tab a scenario is using.

@@ -98,7 +98,11 @@ scenario(
     });
     reached.asked = await reachedBy(async () => {
       app.screen.state._loadUrl(ad('asked'));
-      await delay(500);
+      await waitUntil(
+        app,
+        () => app.consoleLines.includes(`Blocked, nothing loaded: ${ad('asked')}`),
+        'the load to be refused',
+      );
     });
     const failures = Object.entries(reached).filter(([, what]) => what !== '');
     assert.deepEqual(failures, [], `what reached a blocked host: ${JSON.stringify(failures)}`);

@@ -13,6 +13,7 @@ import {
   type App,
   delay,
   pageFinished,
+  pageGives,
   pageScript,
   run,
   scenario,
@@ -35,7 +36,7 @@ server.page('/one.html', '<html><head><title>One</title></head><body>One</body><
 server.page(
   '/frames.html',
   `<html><head><title>Frames</title></head><body>
-     <iframe id="f" src="/inner.html"></iframe>
+     <iframe id="f" src="/inner.html" onload="frameLoads = (window.frameLoads ?? 0) + 1"></iframe>
      <a id="part" href="#part">A part of this page</a>
      <button id="main-then-frame" onclick="location.href = '/after.html'; f.src = '/inner.html?late'">1</button>
      <button id="frame-then-main" onclick="f.src = '/inner.html?early'; location.href = '/after.html?second'">2</button>
@@ -155,9 +156,10 @@ scenario('the tab holds the main frame’s address, whatever its frames load and
   }
   // A frame that navigates on its own leaves the tab as it is.
   await open(app, '/frames.html', 'Frames');
+  await pageGives(app, 'window.frameLoads ?? 0', '1', 'the frame’s first load');
   await pageScript(app, 'document.getElementById("frame-only").click(); "clicked"');
-  await waitUntil(app, () => server.requested('/inner.html?alone'), 'the frame to load');
-  await delay(300);
+  // Once the page has seen the frame's new load end, the engine has told the application all of it.
+  await pageGives(app, 'window.frameLoads ?? 0', '2', 'the frame’s own load');
   assert.deepEqual(tabFields(app, 0), { url: server.url('/frames.html'), title: 'Frames', isLoading: false });
 });
 

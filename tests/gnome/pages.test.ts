@@ -145,11 +145,10 @@ scenario('addresses whose hosts need the IDNA tables are read as the engine read
   for (const [text, host] of hosts) assert.deepEqual(Uri.tryParse(text)?.host ?? null, host, text);
   // Full-width letters spell the advertising host itself: the load is refused.
   await open(app, '/links.html', 'Links');
-  app.screen.state._loadUrl(
-    'http://\uff44\uff4f\uff55\uff42\uff4c\uff45\uff43\uff4c\uff49\uff43\uff4b.net/ad.html?via=wide',
-  );
-  await delay(700);
-  await waitUntil(app, () => !app.model.currentTab.isLoading, 'the tab to settle');
+  const wide = 'http://\uff44\uff4f\uff55\uff42\uff4c\uff45\uff43\uff4c\uff49\uff43\uff4b.net/ad.html?via=wide';
+  app.screen.state._loadUrl(wide);
+  await waitUntil(app, () => app.consoleLines.includes(`Blocked, nothing loaded: ${wide}`), 'the load to be refused');
+  assert(!app.model.currentTab.isLoading, 'the tab is not loading');
   assert(app.model.currentTab.title !== 'Ad page', 'no advert is shown');
   assert(!server.contacted('doubleclick.net'), `no block-list host was contacted (${server.requests.join(', ')})`);
 });
@@ -261,7 +260,7 @@ scenario('incognito mode records nothing in the history, though the tab still fo
   app.model.setIncognitoMode(true);
   await open(app, '/private.html', 'Private');
   assert.deepEqual(app.model.currentTab.url, server.url('/private.html'), 'tab address');
-  await delay(300);
+  // The page's finish, which the wait above saw, is when its address would have been recorded.
   assert.deepEqual(await HistoryManager.getHistory(), before, 'history');
   app.model.setIncognitoMode(false);
 });

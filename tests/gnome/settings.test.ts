@@ -9,7 +9,6 @@ import {
   click,
   clickBackdrop,
   clickScrolled,
-  delay,
   pageFinished,
   pageScript,
   press,
@@ -100,9 +99,12 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
   dialog = await openSettings(app);
   assert.notEqual(dialog.homeField.text, 'kids.test/cancelled', 'a new dialog starts from the model');
   await typeHome(app, dialog, 'kids.test/dismissed');
-  // Enter in the field is an edit like any other: it neither saves nor closes.
+  // Enter in the field is an edit like any other: it neither saves nor closes, once the field has taken it.
+  let entered = false;
+  const activation = dialog.homeField.connect('activate', () => (entered = true));
   await press(app, 'Return');
-  await delay(300);
+  await waitUntil(app, () => entered, 'the field to take Enter');
+  dialog.homeField.disconnect(activation);
   assert(app.screen.dialogHost.view === dialog, 'Enter leaves the dialog open');
   assert.notEqual(app.model.homeUrl, 'kids.test/dismissed', 'Enter stores nothing');
   assert.deepEqual(dialog.homeField.text, 'kids.test/dismissed', 'the field keeps the edit');
@@ -134,7 +136,7 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
   dialog = await openSettings(app);
   await typeHome(app, dialog, '');
   await click(app, dialog.saveButton);
-  await delay(300);
+  await waitUntil(app, () => app.screen.dialogHost.view === null, 'Save to close');
   assert.deepEqual(app.model.homeUrl, server.url('/page.html'), 'the old address stays');
 });
 
