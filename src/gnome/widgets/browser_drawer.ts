@@ -22,17 +22,13 @@ export interface DrawerActions {
 }
 
 /**
- * A row with a leading icon and a plain title (never markup). The toolkit names the row, and the switch a
- * row carries, by that title for a screen reader; the subtitle becomes the row's description.
+ * A row with a leading icon and a plain title (never markup), its only text. The toolkit names the row, and
+ * the switch a row carries, by that title for a screen reader.
  */
-function row(title: string, iconName: string, subtitle?: string): Adw.ActionRow {
+function row(title: string, iconName: string): Adw.ActionRow {
   const result = new Adw.ActionRow({ activatable: true });
   result.use_markup = false;
   result.title = title;
-  if (subtitle !== undefined) {
-    result.subtitle = subtitle;
-    result.update_property([Gtk.AccessibleProperty.DESCRIPTION], [subtitle]);
-  }
   result.add_prefix(new Gtk.Image({ icon_name: iconName, accessible_role: Gtk.AccessibleRole.PRESENTATION }));
   return result;
 }
@@ -105,9 +101,9 @@ export class BrowserDrawer {
     });
     this.entries = { home, bookmarks, history, downloads, settings };
 
-    const switchRow = (title: string, iconName: string, action: (value: boolean) => void, subtitle?: string) => {
+    const switchRow = (title: string, iconName: string, action: (value: boolean) => void) => {
       const modelSwitch = new ModelSwitch(action);
-      const result = row(title, iconName, subtitle);
+      const result = row(title, iconName);
       result.add_suffix(modelSwitch.toggle);
       result.activatable_widget = modelSwitch.toggle;
       return { row: result, modelSwitch };
@@ -118,14 +114,9 @@ export class BrowserDrawer {
     const incognitoMode = switchRow(texts.incognitoMode, 'view-conceal-symbolic', (value) => {
       actions.onIncognitoMode(value);
     });
-    const contentBlocking = switchRow(
-      texts.contentBlocking,
-      'action-unavailable-symbolic',
-      (value) => {
-        actions.onContentBlocking(value);
-      },
-      texts.contentBlockingHint,
-    );
+    const contentBlocking = switchRow(texts.contentBlocking, 'action-unavailable-symbolic', (value) => {
+      actions.onContentBlocking(value);
+    });
     this._modelSwitches = {
       darkMode: darkMode.modelSwitch,
       incognitoMode: incognitoMode.modelSwitch,
