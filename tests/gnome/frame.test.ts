@@ -301,6 +301,22 @@ scenario(
     assert(layout.is_ellipsized(), 'the long address is cut');
     assert.deepEqual(layout.get_line_count(), 1, 'lines of the address');
     assert.isAtMost(drawer.address.get_width(), drawer.widget.get_width(), 'the address fits the drawer');
+    // Each row, entry or switch, carries its title and nothing below it.
+    const rows: [string, Gtk.Widget][] = [
+      ['Home', drawer.entries.home],
+      ['Bookmarks', drawer.entries.bookmarks],
+      ['History', drawer.entries.history],
+      ['Downloads', drawer.entries.downloads],
+      ['Dark Mode', drawer.switches.darkMode],
+      ['Incognito Mode', drawer.switches.incognitoMode],
+      ['Content Blocking', drawer.switches.contentBlocking],
+      ['Settings', drawer.entries.settings],
+    ];
+    for (const [title, widget] of rows) {
+      const row = widget instanceof Adw.ActionRow ? widget : widget.get_ancestor(Adw.ActionRow.$gtype);
+      assert(row instanceof Adw.ActionRow, `a row for "${title}"`);
+      assert.deepEqual([row.title, row.subtitle || ''], [title, ''], `the texts of the row "${title}"`);
+    }
     await pictures(
       app,
       'drawer',

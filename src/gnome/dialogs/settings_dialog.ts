@@ -3,6 +3,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { SettingsDialogState } from '../../core/dialogs/settings_dialog.js';
 import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
+import { ModelSwitch } from '../widgets/model_switch.js';
 import { texts } from '../../core/texts.js';
 
 /** A plain title (never markup): the toolkit names the row, and a switch it carries, by it. */
@@ -59,8 +60,11 @@ export class SettingsDialog implements DialogView {
   };
   readonly cancelButton: Gtk.Button;
   readonly saveButton: Gtk.Button;
-  /** Set while the switches are moved to the model's values, so that showing them is not taken for a toggle. */
-  private _showingModel = false;
+  private readonly _modelSwitches: {
+    readonly incognitoMode: ModelSwitch;
+    readonly contentBlocking: ModelSwitch;
+    readonly darkMode: ModelSwitch;
+  };
 
   constructor(private readonly _state: SettingsDialogState) {
     const state = _state;
@@ -83,14 +87,11 @@ export class SettingsDialog implements DialogView {
     field.append(this.homeField);
 
     const switchRow = (title: string, action: (value: boolean) => void, subtitle?: string) => {
-      const toggle = new Gtk.Switch({ valign: Gtk.Align.CENTER });
-      toggle.connect('notify::active', () => {
-        if (!this._showingModel) action(toggle.active);
-      });
+      const modelSwitch = new ModelSwitch(action);
       const row = settingsRow(title, subtitle);
-      row.add_suffix(toggle);
-      row.activatable_widget = toggle;
-      return { row, toggle };
+      row.add_suffix(modelSwitch.toggle);
+      row.activatable_widget = modelSwitch.toggle;
+      return { row, modelSwitch };
     };
     const incognitoMode = switchRow(texts.incognitoMode, (value) => {
       state.setIncognitoMode(value);
@@ -105,10 +106,15 @@ export class SettingsDialog implements DialogView {
     const darkMode = switchRow(texts.darkMode, (value) => {
       state.setDarkMode(value);
     });
+    this._modelSwitches = {
+      incognitoMode: incognitoMode.modelSwitch,
+      contentBlocking: contentBlocking.modelSwitch,
+      darkMode: darkMode.modelSwitch,
+    };
     this.switches = {
-      incognitoMode: incognitoMode.toggle,
-      contentBlocking: contentBlocking.toggle,
-      darkMode: darkMode.toggle,
+      incognitoMode: incognitoMode.modelSwitch.toggle,
+      contentBlocking: contentBlocking.modelSwitch.toggle,
+      darkMode: darkMode.modelSwitch.toggle,
     };
 
     const actionRow = (title: string, iconName: string, action: () => void): Adw.ActionRow => {
@@ -195,13 +201,8 @@ export class SettingsDialog implements DialogView {
   /** Shows the model's switches. */
   private readonly _update = (): void => {
     const model = this._state.model;
-    this._showingModel = true;
-    try {
-      this.switches.incognitoMode.active = model.isIncognitoMode;
-      this.switches.contentBlocking.active = model.isContentBlockingEnabled;
-      this.switches.darkMode.active = model.isDarkMode;
-    } finally {
-      this._showingModel = false;
-    }
+    this._modelSwitches.incognitoMode.show(model.isIncognitoMode);
+    this._modelSwitches.contentBlocking.show(model.isContentBlockingEnabled);
+    this._modelSwitches.darkMode.show(model.isDarkMode);
   };
 }

@@ -4,6 +4,7 @@ import Pango from 'gi://Pango';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import { drawerModeLine, drawerTitle } from '../../core/widgets/browser_drawer.js';
 import { texts } from '../../core/texts.js';
+import { ModelSwitch } from './model_switch.js';
 
 /** The drawer's width in logical pixels. */
 export const drawerWidth = 288;
@@ -21,17 +22,13 @@ export interface DrawerActions {
 }
 
 /**
- * A row with a leading icon and a plain title (never markup). The toolkit names the row, and the switch a
- * row carries, by that title for a screen reader; the subtitle becomes the row's description.
+ * A row with a leading icon and a plain title (never markup), its only text. The toolkit names the row, and
+ * the switch a row carries, by that title for a screen reader.
  */
-function row(title: string, iconName: string, subtitle?: string): Adw.ActionRow {
+function row(title: string, iconName: string): Adw.ActionRow {
   const result = new Adw.ActionRow({ activatable: true });
   result.use_markup = false;
   result.title = title;
-  if (subtitle !== undefined) {
-    result.subtitle = subtitle;
-    result.update_property([Gtk.AccessibleProperty.DESCRIPTION], [subtitle]);
-  }
   result.add_prefix(new Gtk.Image({ icon_name: iconName, accessible_role: Gtk.AccessibleRole.PRESENTATION }));
   return result;
 }
@@ -62,9 +59,8 @@ export class BrowserDrawer {
     settings: Gtk.Widget;
   };
   readonly switches: { darkMode: Gtk.Switch; incognitoMode: Gtk.Switch; contentBlocking: Gtk.Switch };
+  private readonly _modelSwitches: { darkMode: ModelSwitch; incognitoMode: ModelSwitch; contentBlocking: ModelSwitch };
   private readonly _list: Gtk.ListBox;
-  /** Set while `update` moves the switches, so that showing the model is not taken for a user's toggle. */
-  private _showingModel = false;
 
   constructor(actions: DrawerActions) {
     // Lines start at the start edge; the first two wrap rather than widen the drawer under large text.
@@ -105,15 +101,12 @@ export class BrowserDrawer {
     });
     this.entries = { home, bookmarks, history, downloads, settings };
 
-    const switchRow = (title: string, iconName: string, action: (value: boolean) => void, subtitle?: string) => {
-      const toggle = new Gtk.Switch({ valign: Gtk.Align.CENTER });
-      toggle.connect('notify::active', () => {
-        if (!this._showingModel) action(toggle.active);
-      });
-      const result = row(title, iconName, subtitle);
-      result.add_suffix(toggle);
-      result.activatable_widget = toggle;
-      return { row: result, toggle };
+    const switchRow = (title: string, iconName: string, action: (value: boolean) => void) => {
+      const modelSwitch = new ModelSwitch(action);
+      const result = row(title, iconName);
+      result.add_suffix(modelSwitch.toggle);
+      result.activatable_widget = modelSwitch.toggle;
+      return { row: result, modelSwitch };
     };
     const darkMode = switchRow(texts.darkMode, 'weather-clear-night-symbolic', (value) => {
       actions.onDarkMode(value);
@@ -121,18 +114,18 @@ export class BrowserDrawer {
     const incognitoMode = switchRow(texts.incognitoMode, 'view-conceal-symbolic', (value) => {
       actions.onIncognitoMode(value);
     });
-    const contentBlocking = switchRow(
-      texts.contentBlocking,
-      'action-unavailable-symbolic',
-      (value) => {
-        actions.onContentBlocking(value);
-      },
-      texts.contentBlockingHint,
-    );
+    const contentBlocking = switchRow(texts.contentBlocking, 'action-unavailable-symbolic', (value) => {
+      actions.onContentBlocking(value);
+    });
+    this._modelSwitches = {
+      darkMode: darkMode.modelSwitch,
+      incognitoMode: incognitoMode.modelSwitch,
+      contentBlocking: contentBlocking.modelSwitch,
+    };
     this.switches = {
-      darkMode: darkMode.toggle,
-      incognitoMode: incognitoMode.toggle,
-      contentBlocking: contentBlocking.toggle,
+      darkMode: darkMode.modelSwitch.toggle,
+      incognitoMode: incognitoMode.modelSwitch.toggle,
+      contentBlocking: contentBlocking.modelSwitch.toggle,
     };
 
     const list = (this._list = new Gtk.ListBox({
@@ -169,14 +162,9 @@ export class BrowserDrawer {
   update(model: BrowserModel, currentUrl: string): void {
     this.modeLine.label = drawerModeLine(model);
     if (this.address.label !== currentUrl) this.address.label = currentUrl;
-    this._showingModel = true;
-    try {
-      this.switches.darkMode.active = model.isDarkMode;
-      this.switches.incognitoMode.active = model.isIncognitoMode;
-      this.switches.contentBlocking.active = model.isContentBlockingEnabled;
-    } finally {
-      this._showingModel = false;
-    }
+    this._modelSwitches.darkMode.show(model.isDarkMode);
+    this._modelSwitches.incognitoMode.show(model.isIncognitoMode);
+    this._modelSwitches.contentBlocking.show(model.isContentBlockingEnabled);
   }
 
   /** Lets the list go without calling back: GJS refuses JavaScript while the application shuts down. */
