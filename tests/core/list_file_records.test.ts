@@ -87,8 +87,13 @@ describe('a stored record is held to what a record keeps', () => {
   ] as const;
   const lengths = [
     ['9,000 characters', 9000],
-    ['past the long-line length', LineList.longLine + 10],
+    ['600,000 characters, past the long-line length', 600_000],
   ] as const;
+
+  it('600,000 characters are past the long-line length, which a record within the limits stays under', () => {
+    expect(LineList.longLine).toBeLessThan(600_000);
+    expect(LineList.longLine).toBeGreaterThan(7 * (maxRecordedTextLength * 2 + maxRecordedTitleLength * 2));
+  });
   // A cut never falls between the two halves of a surrogate pair: this one leaves the emoji out whole.
   const keptTitle = (text: string): string => text.slice(0, maxRecordedTitleLength - 1);
 
