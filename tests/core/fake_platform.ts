@@ -3,6 +3,7 @@ import type { Console } from '../../src/core/platform/console.js';
 import { DateTime } from '../../src/core/values/date_time.js';
 import { installPlatform, type Platform } from '../../src/core/platform/platform.js';
 import type { PreferenceFile, WriteStatus } from '../../src/core/platform/preference_file.js';
+import { bytesOfText } from '../../src/core/storage/line_bytes.js';
 import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import type { Cancellable, Scheduler } from '../../src/core/platform/scheduler.js';
 import type { PermissionStatus, StoragePermission } from '../../src/core/platform/storage_permission.js';
@@ -77,8 +78,15 @@ interface HeldWrite {
  * dropped platform callback loses it, while `pollWrite` still tells how the write stands.
  */
 export class MemoryPreferenceFile implements PreferenceFile {
-  /** The durable document; null when there is none. */
+  /**
+   * The durable document; null when there is none. A list file's text holds the bytes of a line that is not
+   * UTF-8 as the store's writes do (`line_bytes`).
+   */
   text: string | null;
+  /** Bytes a test placed as the document, which `readBytes` gives as they are; a write replaces them. */
+  placedBytes: Uint8Array | null = null;
+  /** Whether the last write kept the bytes of lines that are not UTF-8; else they became U+FFFD, as UTF-8 does. */
+  private _keepsRawBytes = false;
   /** Every text handed to `write`, in the order the writes started. */
   readonly writes: string[] = [];
   /** Documents moved aside, in order. */
@@ -140,11 +148,23 @@ export class MemoryPreferenceFile implements PreferenceFile {
     return Promise.resolve(this.text);
   }
 
-  write(text: string): Promise<void> {
+  readBytes(): Promise<Uint8Array | null> {
+    this.operations.push('read');
+    if (this.readError !== null) return Promise.reject(this.readError);
+    return Promise.resolve(this.bytes);
+  }
+
+  /** The durable document's bytes, as a platform file writes them; null when there is none. */
+  get bytes(): Uint8Array | null {
+    if (this.placedBytes !== null || this.text === null) return this.placedBytes;
+    return this._keepsRawBytes ? bytesOfText(this.text) : new TextEncoder().encode(this.text);
+  }
+
+  write(text: string, keepsRawBytes = false): Promise<void> {
     this.operations.push('write');
     this.writes.push(text);
     this._status = { state: 'running' };
-    const done = this._run(text).then(
+    const done = this._run(text, keepsRawBytes).then(
       () => {
         this._status = { state: 'durable' };
       },
@@ -159,7 +179,7 @@ export class MemoryPreferenceFile implements PreferenceFile {
     return new Promise<void>(() => undefined);
   }
 
-  private async _run(text: string): Promise<void> {
+  private async _run(text: string, keepsRawBytes: boolean): Promise<void> {
     if (this.holdWrites) {
       const held: HeldWrite = { gate: new Deferred<Error | null>() };
       this._heldWrites.push(held);
@@ -168,6 +188,8 @@ export class MemoryPreferenceFile implements PreferenceFile {
     }
     if (this.writeError !== null) throw this.writeError;
     this.text = text;
+    this.placedBytes = null;
+    this._keepsRawBytes = keepsRawBytes;
   }
 
   pollWrite(): WriteStatus {
@@ -185,6 +207,7 @@ export class MemoryPreferenceFile implements PreferenceFile {
     if (this.keepAsideError !== null) return Promise.reject(this.keepAsideError);
     if (this.text !== null) this.keptAside.push(this.text);
     this.text = null;
+    this.placedBytes = null;
     return Promise.resolve(`${this.location}.unreadable`);
   }
 

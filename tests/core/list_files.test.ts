@@ -29,7 +29,11 @@ describe('a list file read as lines', () => {
     ['a last line without its line break', '"a"\n"b"', ['a', 'b']],
     ['carriage returns and blank lines, which no write makes', '"a"\r\n\r\n\n"b"\r\n', ['a', 'b']],
     ['an empty file', '', []],
-    ['elements of other types and a line that is no JSON', '7\n{"a":1}\nnot json\n', [7, { a: 1 }, 'broken']],
+    [
+      'a value of another type, an object line (the record itself, read as its text) and a line that is no JSON',
+      '7\n{"a":1}\nnot json\n',
+      [7, '{"a":1}', 'broken'],
+    ],
   ])('%s', (_, text, expected) => {
     const list = LineList.fromText(text);
     const read = Array.from({ length: list.length }, (_, i) => {
@@ -132,7 +136,7 @@ describe('a damaged part loses only itself', () => {
     fake.listFile('bookmarks').text = `${JSON.stringify(bookmarkText('A', 'https://a.test/'))}\n{"torn\n`;
 
     expect((await BookmarkManager.getBookmarks()).map((b) => b.title)).toEqual(['A']);
-    expect(fake.console.lines).toEqual([expect.stringMatching(/^Error parsing bookmark: the stored line is not JSON/)]);
+    expect(fake.console.lines).toEqual([expect.stringMatching(/^Error parsing bookmark: not JSON/)]);
     await BookmarkManager.addBookmark(new Bookmark('B', 'https://b.test/', when));
     expect(fake.listFile('bookmarks').text).toContain('{"torn\n');
     await BookmarkManager.removeBookmark('https://none.test/');

@@ -33,14 +33,10 @@ const download =
   '"progress":0.5,"isCompleted":false,"isFailed":false,"filePath":null,"error":null}';
 
 describe('an element that is not a text', () => {
+  // An object is a record of its own once its list is in a file of its own (see list_file_records.test.ts).
   const others: [string, unknown, string][] = [
     ['a number', 7, 'not a text but a number'],
     ['null', null, 'not a text but null'],
-    [
-      'an object',
-      { title: 'Good', url: 'https://object.test/', dateAdded: '2024-03-05T14:07:09.123' },
-      'not a text but an object',
-    ],
     ['an array', [good], 'not a text but an array'],
     ['a boolean', true, 'not a text but a boolean'],
   ];
@@ -100,7 +96,7 @@ describe('a value that is not a list', () => {
     async (value) => {
       seed('bookmarks', value);
       expect(await BookmarkManager.getBookmarks()).toEqual([]);
-      expect(linesStarting('Error parsing bookmark: not a text but ')).toHaveLength(typeof value === 'string' ? 0 : 1);
+      expect(linesStarting('Error parsing bookmark: ')).toHaveLength(1);
       await BookmarkManager.addBookmark(added);
       expect(stored('bookmarks')).toEqual([value, addedText]);
       await BookmarkManager.removeBookmark('https://new.test/');

@@ -16,12 +16,16 @@ export interface PreferenceFile {
    * includes anything but a regular file and a document larger than the file allows.
    */
   read(): Promise<string | null>;
+  /** As `read`, the document's bytes undecoded: for a list file, whose lines are decoded each on its own. */
+  readBytes(): Promise<Uint8Array | null>;
   /**
    * Replaces the document atomically and durably: when this resolves the bytes are on disk. One write at a
    * time: the next is started only once this one has ended. The platform may drop the callback that would
-   * settle this, so `pollWrite` tells how the write stands without it.
+   * settle this, so `pollWrite` tells how the write stands without it. The text is written as UTF-8; with
+   * `keepsRawBytes`, a lone surrogate of U+DC80 to U+DCFF in it is the byte of a line that was not UTF-8,
+   * written as it was read (`bytesOfText` of `core/storage/line_bytes`).
    */
-  write(text: string): Promise<void>;
+  write(text: string, keepsRawBytes?: boolean): Promise<void>;
   /** How the write started last stands; asked on a timer and by store operations while it runs. */
   pollWrite(): WriteStatus;
   /**

@@ -5,6 +5,8 @@ import { LineList } from '../storage/line_list.js';
 import { PreferenceStore } from '../storage/preference_store.js';
 import { type RecordList, RecordLines } from './record_lines.js';
 import {
+  type TextLimits,
+  heldToLimits,
   isRecordableAddress,
   maxRecordedAddressLength,
   maxRecordedTitleLength,
@@ -16,17 +18,24 @@ function addressText(url: string): string {
   return `"url":${JSON.stringify(url)},`;
 }
 
+/** What a stored bookmark keeps of its texts: a title as an addition cuts it. */
+const limits: TextLimits = { title: maxRecordedTitleLength, url: 'whole', dateAdded: 'whole' };
+
 /**
  * The bookmarks: one JSON record per element of a list kept in a file of its own, oldest first, each address
  * once among the records that can be read. A record that cannot be read is left out, with a console line at
  * every read; additions keep it as stored, and any removal drops it. So is an element that is not a text,
- * and a line that is no JSON.
+ * and a line that is no JSON or not UTF-8. A stored record is held to what an addition keeps: its title cut,
+ * and one whose address is longer than an addition takes cannot be read.
  */
 export class BookmarkManager {
   static readonly key = 'bookmarks';
   private static readonly _records = new RecordLines(
-    (element) => Bookmark.fromJson(parseJson(element, JSON.parse)),
-    (bookmark: Bookmark) => bookmark.toJsonText(),
+    {
+      parse: (text) => parseJson(text, JSON.parse),
+      decode: (value) => Bookmark.fromJson(heldToLimits(value, limits)),
+      encode: (bookmark: Bookmark) => bookmark.toJsonText(),
+    },
     'Error parsing bookmark: ',
   );
 

@@ -4,23 +4,38 @@ import { parseJson, toCompactJsonWithRealNumbers } from '../values/json_text.js'
 import { LineList } from '../storage/line_list.js';
 import { PreferenceStore } from '../storage/preference_store.js';
 import { type RecordList, RecordLines } from './record_lines.js';
+import { type TextLimits, heldToLimits, maxRecordedTextLength, maxRecordedTitleLength } from './record_limits.js';
 
 /** What the written text of a record of `url` and `filename` holds: its first two members and a comma. */
 function identityText(url: string, filename: string): string {
   return `${toCompactJsonWithRealNumbers({ url, filename }).slice(0, -1)},`;
 }
 
+/** What a stored download record keeps of its texts: a name or an error as a title, a path as an address. */
+const limits: TextLimits = {
+  url: 'whole',
+  filename: maxRecordedTitleLength,
+  startTime: 'whole',
+  endTime: 'whole',
+  filePath: maxRecordedTextLength,
+  error: maxRecordedTitleLength,
+};
+
 /**
  * The download records: one JSON record per element of a list kept in a file of its own. Nothing in the
  * browser adds one; the list holds what the file holds. A record that cannot be read is left out, with a
  * console line at every read, and any removal drops it; so is an element that is not a text, and a line
- * that is no JSON.
+ * that is no JSON or not UTF-8. A record is held to what a record keeps: its file name, path and error cut,
+ * and one whose address or time is longer than a record keeps cannot be read.
  */
 export class DownloadManager {
   static readonly key = 'downloads';
   private static readonly _records = new RecordLines(
-    (element) => DownloadItem.fromJson(parseJson(element, parseRecordKeepingNumbers)),
-    (item: DownloadItem) => item.toJsonText(),
+    {
+      parse: (text) => parseJson(text, parseRecordKeepingNumbers),
+      decode: (value) => DownloadItem.fromJson(heldToLimits(value, limits)),
+      encode: (item: DownloadItem) => item.toJsonText(),
+    },
     'Error parsing download: ',
   );
 

@@ -6,8 +6,9 @@ import { isRecordableAddress, maxRecordedAddressLength } from './record_limits.j
 
 /**
  * The browsing history: visited addresses, most recent first, each once, at most `maxEntries`. A stored
- * element that is not a text, or a value stored in place of the list, is left out of what is read, with a
- * console line at every reading of the entries; additions keep it where it stands, and a removal drops it.
+ * element that is not a text, or a value stored in place of the list, or an address longer than a record
+ * keeps, is left out of what is read, with a console line at every reading of the entries; additions keep
+ * it where it stands, and a removal drops it.
  */
 export class HistoryManager {
   static readonly key = 'browserHistory';
@@ -61,12 +62,19 @@ export class HistoryManager {
     if (!(await store.remove(HistoryManager.key))) throw new Error('The history could not be cleared');
   }
 
-  /** The texts among `elements`, with a console line for each of the others. */
+  /**
+   * The texts among `elements`, with a console line for each of the others and for each address longer than
+   * an addition records (held to the same limit, so that no stored entry makes a row that freezes the window).
+   */
   private static _entries(elements: readonly StoredElement[]): string[] {
     const entries: string[] = [];
     for (const element of elements) {
       if (element instanceof OtherElement) writeConsoleLine(HistoryManager._linePrefix + describeOtherElement(element));
-      else entries.push(element);
+      else if (!isRecordableAddress(element)) {
+        writeConsoleLine(
+          `${HistoryManager._linePrefix}an address of ${element.length} characters (the most a record keeps is ${maxRecordedAddressLength})`,
+        );
+      } else entries.push(element);
     }
     return entries;
   }

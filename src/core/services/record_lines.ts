@@ -1,6 +1,7 @@
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import { stepWhenIdle } from '../platform/scheduler.js';
-import { BrokenLine, type LineList, lineOf } from '../storage/line_list.js';
+import { BrokenLine, CutValue, type LineList, lineOf } from '../storage/line_list.js';
+import { OtherElement } from '../values/other_element.js';
 import { describeError } from '../values/describe_error.js';
 import { describeOtherElement } from './record_elements.js';
 
@@ -8,6 +9,20 @@ import { describeOtherElement } from './record_elements.js';
 export interface RecordList<Item> {
   readonly length: number;
   at(index: number): Item | undefined;
+}
+
+/** How the records of one list are read and written. */
+export interface RecordForm<Item> {
+  /** The JSON value of a record's text; throws an Error that says the text is not JSON. */
+  parse(text: string): unknown;
+  /**
+   * The record of a decoded JSON value, held to what a record keeps; throws an Error that says what is
+   * wrong with it. The value of a long line comes with its texts cut (see `CutValue`), to more than a
+   * record keeps of any.
+   */
+  decode(value: unknown): Item;
+  /** A record's text in the written form. */
+  encode(record: Item): string;
 }
 
 /**
@@ -41,10 +56,7 @@ export class RecordLines<Item> {
   private _why = new Map<number, string>();
 
   constructor(
-    /** The record of one element; throws an Error that says what is wrong with it. */
-    private readonly _decode: (element: string) => Item,
-    /** The element text of a record, in the written form. */
-    private readonly _encode: (record: Item) => string,
+    private readonly _form: RecordForm<Item>,
     /** What the console line of an element that cannot be read starts with. */
     private readonly _linePrefix: string,
   ) {}
@@ -84,7 +96,7 @@ export class RecordLines<Item> {
       const record = this._recordOf(lines, index);
       if (record === undefined) continue;
       if (matches(record)) edits.set(index, null);
-      else if (this._known[index] === otherForm) edits.set(index, lineOf(this._encode(record)));
+      else if (this._known[index] === otherForm) edits.set(index, lineOf(this._form.encode(record)));
     }
     for (const index of this._why.keys()) edits.set(index, null);
     const kept = lines.edited(edits);
@@ -97,7 +109,7 @@ export class RecordLines<Item> {
   /** `lines` with `record` at the end; what is known of the others is kept. */
   appended(lines: LineList, record: Item): LineList {
     this._know(lines);
-    const longer = lines.append(lineOf(this._encode(record)));
+    const longer = lines.append(lineOf(this._form.encode(record)));
     const known = new Uint8Array(longer.length);
     known.set(this._known);
     this._lines = longer;
@@ -183,7 +195,7 @@ export class RecordLines<Item> {
     const element = lines.element(index);
     let why: string;
     if (element instanceof BrokenLine) why = element.description;
-    else if (typeof element !== 'string') why = describeOtherElement(element);
+    else if (element instanceof OtherElement) why = describeOtherElement(element);
     else {
       try {
         const record = this._decode(element);
@@ -191,7 +203,9 @@ export class RecordLines<Item> {
           this._known[index] = formNotKnown;
           return;
         }
-        const written = this._encode(record) === element && lineOf(element) === lines.line(index);
+        // A long line's record, and an object line's, are in another form.
+        const written =
+          typeof element === 'string' && this._form.encode(record) === element && lineOf(element) === lines.line(index);
         this._known[index] = written ? writtenForm : otherForm;
         return;
       } catch (error) {
@@ -202,9 +216,13 @@ export class RecordLines<Item> {
     this._why.set(index, why);
   }
 
+  private _decode(element: string | CutValue): Item {
+    return this._form.decode(element instanceof CutValue ? element.value : this._form.parse(element));
+  }
+
   private _recordOf(lines: LineList, index: number): Item | undefined {
     const element = lines.element(index);
-    if (typeof element !== 'string') return undefined;
+    if (element instanceof BrokenLine || element instanceof OtherElement) return undefined;
     try {
       return this._decode(element);
     } catch {

@@ -1,6 +1,7 @@
 import { platform, writeConsoleLine } from '../platform/platform.js';
 import type { PreferenceFile } from '../platform/preference_file.js';
 import { describeError as describe } from '../values/describe_error.js';
+import type { LineList } from './line_list.js';
 import { type WaitSchedule, WatchedWait, writeStanding } from './watched_wait.js';
 
 /**
@@ -35,8 +36,11 @@ export class DocumentWriter {
 
   constructor(
     readonly file: PreferenceFile,
-    /** The document's text when a write starts; throws when the values cannot be written as JSON. */
-    private readonly _textNow: () => string,
+    /**
+     * The document's text when a write starts, or the lines of a list file, whose text may keep the bytes of
+     * lines that are not UTF-8; throws when the values cannot be written as JSON.
+     */
+    private readonly _textNow: () => string | LineList,
     /** False when an unreadable document could not be moved aside: writing would destroy it. */
     readonly writable: boolean,
   ) {}
@@ -64,9 +68,9 @@ export class DocumentWriter {
   /** One write, from taking the document to its end; gives whether it became durable, and never rejects. */
   private async _write(): Promise<boolean> {
     this._queued = null;
-    let text: string;
+    let content: string | LineList;
     try {
-      text = this._textNow();
+      content = this._textNow();
     } catch (error) {
       writeConsoleLine(
         `Preferences could not be saved to ${this.file.location}: the values cannot be written as JSON (${describe(error)})`,
@@ -75,7 +79,9 @@ export class DocumentWriter {
     }
     let wait: WatchedWait<void> | undefined;
     try {
-      wait = this._watch(this.file.write(text));
+      const write =
+        typeof content === 'string' ? this.file.write(content) : this.file.write(content.text, content.mayHoldRawBytes);
+      wait = this._watch(write);
       await wait.result;
       return true;
     } catch (error) {

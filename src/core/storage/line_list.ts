@@ -1,6 +1,12 @@
+import { describeError as describe } from '../values/describe_error.js';
 import { OtherElement } from '../values/other_element.js';
+import { StringContent, WholeText, readCutJson } from './cut_json.js';
+import { holdsRawBytes } from './line_bytes.js';
 
-/** A line that is no JSON text: its element cannot be read, and is kept as the line until a removal. */
+/**
+ * A line that is no JSON text, or not UTF-8: its element cannot be read, and is kept as the line (a line
+ * that is not UTF-8 holding its bytes, see `line_bytes`) until a removal.
+ */
 export class BrokenLine {
   constructor(
     /** The line as the file holds it. */
@@ -9,8 +15,24 @@ export class BrokenLine {
   ) {}
 }
 
-/** One element of a line list: a text, a value of another type, or a line that is no JSON. */
-export type LineElement = string | OtherElement | BrokenLine;
+/**
+ * The value of a line too long to decode whole, read with each of its texts cut to `LineList.cutLength`
+ * (see `readCutJson`): the record a JSON string holds, or an object.
+ */
+export class CutValue {
+  constructor(readonly value: unknown) {}
+}
+
+/**
+ * One element of a line list: the text of a record (what a JSON string holds, or an object line's own
+ * text), the value of a line too long to decode whole, a value of another type, or a line that is no JSON.
+ */
+export type LineElement = string | CutValue | OtherElement | BrokenLine;
+
+/** Whether a decoded JSON value is an object (not an array, not null). */
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** The line of one element: the JSON text of the value, on one line (JSON escapes every line break). */
 export function lineOf(element: string | OtherElement): string {
@@ -22,19 +44,42 @@ export function lineOf(element: string | OtherElement): string {
  * line ended by a line break. The list is kept as that one text and where each line starts and ends, never
  * as one value per element, so that however long it is it costs the script engine's collector a handful of
  * objects; an element is decoded when it is asked for. Nothing changes a list once made.
+ *
+ * A line is a JSON string holding a record's text, as Pimloo writes it, or a JSON object, the record itself,
+ * as other programs write JSON Lines. A line longer than `longLine` is read without decoding it whole (see
+ * `CutValue`), once: what it gives is kept with the list, a few texts of bounded length.
  */
 export class LineList {
+  /**
+   * Lines longer than this are read with their texts cut. A record within the limits a record keeps
+   * (`record_limits`) is shorter, each character written even as an escape of an escape.
+   */
+  static readonly longLine = 256 * 1024;
+  /** What a long line keeps of each text: more than any record keeps, so that a cut text is seen to be long. */
+  static readonly cutLength = 8193;
+
+  /** The elements of the long lines read so far, by index. */
+  private readonly _long: Map<number, LineElement>;
+
   private constructor(
     /** The file's text; blank lines and carriage returns in it are no part of any line. */
     readonly text: string,
     private readonly _starts: Int32Array,
     private readonly _ends: Int32Array,
-  ) {}
+    /** Whether a line may hold the bytes of a line that is not UTF-8 (see `line_bytes`). */
+    readonly mayHoldRawBytes: boolean,
+    long: ReadonlyMap<number, LineElement> = new Map(),
+  ) {
+    this._long = new Map(long);
+  }
 
-  static readonly empty = new LineList('', new Int32Array(0), new Int32Array(0));
+  static readonly empty = new LineList('', new Int32Array(0), new Int32Array(0), false);
 
-  /** The list of a file's text. A last line without its line break still counts; blank lines do not. */
-  static fromText(text: string): LineList {
+  /**
+   * The list of a file's text. A last line without its line break still counts; blank lines do not.
+   * `mayHoldRawBytes` when the text was read from bytes that are not all UTF-8 (`textOfLines`).
+   */
+  static fromText(text: string, mayHoldRawBytes = false): LineList {
     if (text !== '' && !text.endsWith('\n')) text += '\n';
     let count = 0;
     for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) count += 1;
@@ -51,7 +96,7 @@ export class LineList {
       }
       start = end + 1;
     }
-    return new LineList(text, starts.subarray(0, lines), ends.subarray(0, lines));
+    return new LineList(text, starts.subarray(0, lines), ends.subarray(0, lines), mayHoldRawBytes);
   }
 
   /** The list of these lines, each already the JSON text of its element. */
@@ -79,14 +124,47 @@ export class LineList {
   /** The element of line `index`. */
   element(index: number): LineElement {
     const line = this.line(index);
+    if (this.mayHoldRawBytes && holdsRawBytes(line)) return new BrokenLine(line, 'the stored line is not UTF-8 text');
+    if (line.length > LineList.longLine) {
+      let element = this._long.get(index);
+      if (element === undefined) {
+        element = LineList._longElement(line);
+        this._long.set(index, element);
+      }
+      return element;
+    }
+    // An object line is the record's own text, which its reader decodes and checks.
+    if (line.charCodeAt(0) === 0x7b) return line;
     let value: unknown;
     try {
       value = JSON.parse(line);
     } catch (error) {
-      const why = error instanceof Error ? error.message : String(error);
-      return new BrokenLine(line, `the stored line is not JSON (${why})`);
+      return new BrokenLine(line, `the stored line is not JSON (${describe(error)})`);
     }
-    return typeof value === 'string' ? value : new OtherElement(value, true);
+    if (typeof value === 'string') return value;
+    return isObject(value) ? line : new OtherElement(value, true);
+  }
+
+  /** The element of a long line, read in time that grows with its length and memory that does not. */
+  private static _longElement(line: string): LineElement {
+    const start = line.search(/[^ \t\r]/);
+    let end = line.length;
+    while (end > start && /[ \t\r]/.test(line.charAt(end - 1))) end -= 1;
+    try {
+      if (line.charAt(start) !== '"') {
+        const value = readCutJson(new WholeText(line), LineList.cutLength);
+        return isObject(value) ? new CutValue(value) : new OtherElement(value, true);
+      }
+      // The last quote ends the string unless a backslash escapes it; a quote before it fails the parts' parse.
+      let backslashes = 0;
+      while (line.charCodeAt(end - 2 - backslashes) === 0x5c) backslashes += 1;
+      if (end - start < 2 || line.charAt(end - 1) !== '"' || backslashes % 2 === 1) {
+        throw new SyntaxError('the string is not closed');
+      }
+      return new CutValue(readCutJson(new StringContent(line, start + 1, end - 1), LineList.cutLength));
+    } catch (error) {
+      return new BrokenLine(line, `the stored line is not JSON (${describe(error)})`);
+    }
   }
 
   /** The index of the last line that starts at or before `position` of the text. */
@@ -122,7 +200,7 @@ export class LineList {
     ends.set(this._ends);
     starts[this.length] = start;
     ends[this.length] = start + line.length;
-    return new LineList(this.text + line + '\n', starts, ends);
+    return new LineList(this.text + line + '\n', starts, ends, this.mayHoldRawBytes, this._long);
   }
 
   /**
@@ -142,6 +220,6 @@ export class LineList {
       from = this._starts[index + 1] ?? this.text.length;
     }
     parts.push(this.text.slice(from));
-    return LineList.fromText(parts.join(''));
+    return LineList.fromText(parts.join(''), this.mayHoldRawBytes);
   }
 }

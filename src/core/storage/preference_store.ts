@@ -4,6 +4,7 @@ import { describeError as describe } from '../values/describe_error.js';
 import { OtherElement } from '../values/other_element.js';
 import { DocumentText } from './document_text.js';
 import { DocumentWriter } from './document_writer.js';
+import { textOfLines } from './line_bytes.js';
 import { LineList } from './line_list.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
@@ -124,17 +125,24 @@ export class PreferenceStore {
     return { content: values, writable: true };
   }
 
-  /** A list's own file: any text is a list, a line that is no JSON being an element that cannot be read. */
+  /**
+   * A list's own file: any bytes are a list, each line decoded on its own, so that a line that is no JSON or
+   * not UTF-8 is one element that cannot be read (which keeps its bytes).
+   */
   private static async _readLines(file: PreferenceFile): Promise<ReadDocument<LineList | null>> {
-    let text: string | null;
+    let bytes: Uint8Array | null;
     try {
-      text = await file.read();
+      bytes = await file.readBytes();
     } catch (error) {
       return PreferenceStore._setAside(file, `it cannot be read (${describe(error)})`, null);
     }
-    if (text === null) return { content: null, writable: true };
+    if (bytes === null) return { content: null, writable: true };
+    const read = textOfLines(bytes);
+    // The file's bytes are garbage once decoded: collected at once, as a long document's text is.
+    if (bytes.length >= largeText) platform().collectGarbage?.();
+    let text = read.text;
     if (text.startsWith(byteOrderMark)) text = text.slice(byteOrderMark.length);
-    return { content: LineList.fromText(text), writable: true };
+    return { content: LineList.fromText(text, read.rawBytes), writable: true };
   }
 
   /**
@@ -145,7 +153,7 @@ export class PreferenceStore {
   private _addList(key: string, file: PreferenceFile, list: ReadDocument<LineList | null>): void {
     const part: ListPart = {
       lines: list.content,
-      writer: new DocumentWriter(file, () => part.lines?.text ?? '', list.writable),
+      writer: new DocumentWriter(file, () => part.lines ?? '', list.writable),
     };
     this._lists.set(key, part);
     if (!this._values.has(key)) return;

@@ -2,6 +2,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import type { PreferenceFile, WriteStatus } from '../../core/platform/preference_file.js';
 import type { Scheduler } from '../../core/platform/scheduler.js';
+import { bytesOfText, holdsRawBytes } from '../../core/storage/line_bytes.js';
 import { WatchedWait, writeStanding } from '../../core/storage/watched_wait.js';
 import { asideName } from './aside_name.js';
 import { GioFolderAccess, fileTypeName } from './gio_folder_access.js';
@@ -116,6 +117,8 @@ class DocumentWrite {
   constructor(
     private readonly _path: string,
     private readonly _text: string,
+    /** Whether the text may hold the bytes of lines that are not UTF-8, which are written as they were read. */
+    private readonly _keepsRawBytes: boolean,
     private readonly _maxBytes: number,
     scheduler: Scheduler,
   ) {
@@ -176,8 +179,10 @@ class DocumentWrite {
       const last = this._text.charCodeAt(end - 1);
       if (end < this._text.length && last >= 0xd800 && last < 0xdc00) end -= 1;
       // Encoded by the binding into memory of its own: an encoded piece in the script engine's heap is garbage
-      // once written, and a long list's write made tens of megabytes of it.
-      const bytes = new GLib.Bytes(this._text.slice(this._characters, end));
+      // once written, and a long list's write made tens of megabytes of it. A piece holding the bytes of a
+      // line that is not UTF-8 is encoded here, keeping them.
+      const piece = this._text.slice(this._characters, end);
+      const bytes = new GLib.Bytes(this._keepsRawBytes && holdsRawBytes(piece) ? bytesOfText(piece) : piece);
       if (this._bytes + bytes.get_size() > this._maxBytes) {
         throw tooLargeToWrite(this._maxBytes);
       }
@@ -311,6 +316,15 @@ export class GioPreferenceFile implements PreferenceFile {
   }
 
   async read(): Promise<string | null> {
+    const contents = await this.readBytes();
+    if (contents === null) return null;
+    // An invalid byte sequence is an unreadable document, not text to guess at.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
+    if (contents.length >= mebibyte) collectionPacer.collectNow();
+    return text;
+  }
+
+  async readBytes(): Promise<Uint8Array | null> {
     const file = Gio.File.new_for_path(this._path);
     // Follows a symbolic link, so that a link to a device or a FIFO is refused before anything is opened.
     try {
@@ -321,7 +335,7 @@ export class GioPreferenceFile implements PreferenceFile {
     }
     const cancellable = new Gio.Cancellable();
     // A second way when the read's callbacks do not come: the same read, without them.
-    const contents = await new WatchedWait(
+    return await new WatchedWait(
       this._scheduler,
       { giveUpMs: GioPreferenceFile.readFallbackMs },
       {
@@ -332,10 +346,6 @@ export class GioPreferenceFile implements PreferenceFile {
         },
       },
     ).result;
-    // An invalid byte sequence is an unreadable document, not text to guess at.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(contents);
-    if (contents.length >= mebibyte) collectionPacer.collectNow();
-    return text;
   }
 
   /** Throws unless `info` is of a regular file no larger than allowed. */
@@ -401,13 +411,13 @@ export class GioPreferenceFile implements PreferenceFile {
     }
   }
 
-  write(text: string): Promise<void> {
+  write(text: string, keepsRawBytes = false): Promise<void> {
     try {
       // Every character takes at least one byte in UTF-8: a text this long is refused before any of it is
       // encoded or written, instead of after writing the limit's worth of it.
       if (text.length > this._maxBytes) throw tooLargeToWrite(this._maxBytes);
       GLib.mkdir_with_parents(GLib.path_get_dirname(this._path), 0o700);
-      const write = new DocumentWrite(this._path, text, this._maxBytes, this._scheduler);
+      const write = new DocumentWrite(this._path, text, keepsRawBytes, this._maxBytes, this._scheduler);
       this._latest = write;
       return write.completion;
     } catch (error) {
