@@ -3,7 +3,14 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { run, scenario, waitUntil } from './harness.js';
 import { closeList, openList, rowsShown } from './list_dialog_views.js';
-import { downloadRecord, placeDocument, preferencesPath, readText, storedList } from './preference_documents.js';
+import {
+  downloadRecord,
+  listPath,
+  placeDocument,
+  preferencesPath,
+  readText,
+  storedList,
+} from './preference_documents.js';
 
 // A document of the versions that kept every record in it: 100,000 bookmarks and 100,000 download records
 // (some 40 MB, over the 16 MiB those versions read), with settings beside them.
@@ -20,7 +27,13 @@ const largeDocument = (): string =>
     downloads: Array.from({ length: count }, (_, i) => download(i)),
   });
 
-/** The size of the file at `path`, told without reading it. */
+/**
+ * The size of the file at `path`, told without reading it. A wait below reads a file only once its size says
+ * the change it waits for has landed: read and parsed whole at every look, every 25 ms on the application's
+ * own thread, the document's 23 to 40 MB took some 230 ms a look and the bookmarks' 11 MB some 120 ms,
+ * holding back the writes looked for, and the garbage of each look made the script engine start collections
+ * of its own, which under load refused the looks' timer and so ended the wait.
+ */
 const sizeOf = (path: string): number =>
   Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
 
@@ -37,10 +50,7 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
     [],
     'nothing is set aside',
   );
-  // Each list's own file is written first, then the document without it. The document is read only once it
-  // is small: read and parsed whole at every look, on the application's own thread, its 23 to 40 MB took
-  // some 230 ms a look and held the move's writes back, and its garbage made the script engine start
-  // collections of its own, which refused the looks' timer under load and so ended them.
+  // Each list's own file is written first, then the document without it, which is small.
   await waitUntil(
     app,
     () => {
@@ -73,8 +83,14 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
   // Deleting the first bookmark writes its list's file without it, and leaves the others.
   const first = list.rowWidgets()[0];
   assert(first !== undefined, 'a first row');
+  const sizeBefore = sizeOf(listPath('bookmarks'));
   first.deleteButton.emit('clicked');
-  await waitUntil(app, () => storedList('bookmarks')?.length === count - 1, 'the deletion on disk', 30_000);
+  await waitUntil(
+    app,
+    () => sizeOf(listPath('bookmarks')) !== sizeBefore && storedList('bookmarks')?.length === count - 1,
+    'the deletion on disk',
+    30_000,
+  );
   assert.deepEqual(storedList('bookmarks')?.[0], bookmark(1), 'the second bookmark comes first');
   await closeList(app, list);
 
