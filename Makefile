@@ -72,9 +72,11 @@ build: deps-build node_modules/.installed dist/pimloo.js translations
 # CPU of a busy page in front and hidden, CPU of a long static page settling and at rest (BENCH_PAIRS pairs of
 # runs after a warm-up pair, bench/side_by_side.mjs). Then start-up and storage timings, in a throwaway home
 # under Xvfb; the list dialogs, record stores and 28 tabs opened with 1,000, 10,000 and 100,000 records each,
-# with the callbacks GJS refused in each figure's run; what a preference write costs the
-# user-interface loop; and SIGKILLs during preference writes, which fail the target when a document is torn or
-# lost or a temporary file outlives the next start. Each run and each GJS bench is bounded in time.
+# with the callbacks GJS refused in each figure's run; the first start with a document of an earlier version
+# holding 100,000 of each, quiet and beside 12 busy loops (bench/earlier_document_runs.mjs); what a preference
+# write costs the user-interface loop; and SIGKILLs during preference writes, which fail the target when a
+# document is torn or lost or a temporary file outlives the next start. Each run and each GJS bench is bounded
+# in time.
 BENCH_PAIRS ?= 7
 # The bare program runs with the toolkit's own renderer and drawn with cairo, and the bench prints Pimloo beside
 # each; set this to run it with that one renderer alone.
@@ -90,6 +92,7 @@ bench: deps-dev deps-bench node_modules/.installed
 	  xvfb-run -a dbus-run-session -- bash -c 'PIMLOO_BENCH_START_US=$$(($$(date +%s%N) / 1000)) exec gjs -m dist/bench/startup_and_storage.bench.js' \
 	  2>/dev/null; \
 	node bench/records_runs.mjs 1000 10000 100000 || echo 'record dialogs and stores: did not finish'; \
+	node bench/earlier_document_runs.mjs || echo 'earlier document: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 600 gjs -m dist/bench/preference_write_gap.bench.js 2>/dev/null \
 	  || echo 'preference write gap: did not finish'; \
 	HOME=$$home XDG_DATA_HOME=$$home/data timeout 1800 gjs -m dist/bench/preference_kill_loop.bench.js 2>/dev/null \

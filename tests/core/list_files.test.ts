@@ -43,6 +43,13 @@ describe('a list file read as lines', () => {
     expect(read).toEqual(expected);
   });
 
+  it('writes each text on a line of its own, whatever it holds', () => {
+    const texts = ['', 'a,\n b', '",\n "', '\\', '\u2028', '\ud800', ',', '[\n '];
+    expect(LineList.of(texts).text).toBe(lines(texts));
+    expect(LineList.of([]).text).toBe('');
+    expect(Array.from({ length: texts.length }, (_, i) => LineList.of(texts).element(i))).toEqual(texts);
+  });
+
   it('finds the lines holding a text, and edits some lines keeping the others as they were', () => {
     const list = LineList.of(['alpha', 'beta', 'alphabet', 'gamma']);
     expect(list.linesContaining('alpha')).toEqual([0, 2]);
@@ -98,6 +105,25 @@ describe('documents of earlier versions', () => {
       bookmarks,
       { isDarkMode: false },
     ]);
+  });
+
+  it('write the main document once, after every list is durable in its own file, and without the lists', async () => {
+    const bookmarks = [bookmarkText('A', 'https://a.test/')];
+    const downloads = [download('https://d.test/x', 'x.zip')];
+    fake.preferenceFile.text = JSON.stringify({ isDarkMode: true, bookmarks, downloads });
+    fake.listFile('bookmarks').holdWrites = true;
+    fake.listFile('downloads').holdWrites = true;
+
+    const store = await PreferenceStore.getInstance();
+    const change = store.setBool('isDarkMode', false);
+    fake.listFile('bookmarks').releaseWrite();
+    await settle();
+    expect(fake.preferenceFile.writes).toEqual([]);
+    fake.listFile('downloads').releaseWrite();
+
+    expect(await change).toBe(true);
+    expect(fake.preferenceFile.writes.map((text) => JSON.parse(text) as unknown)).toEqual([{ isDarkMode: false }]);
+    expect([fake.listFile('bookmarks').lines, fake.listFile('downloads').lines]).toEqual([bookmarks, downloads]);
   });
 
   it('a list in both, as a start stopped between the two writes leaves it, is the one of its own file', async () => {

@@ -1,8 +1,16 @@
 import { assert } from 'chai';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import { run, scenario, waitUntil } from './harness.js';
 import { closeList, openList, rowsShown } from './list_dialog_views.js';
-import { downloadRecord, placeDocument, preferencesPath, readText, storedList } from './preference_documents.js';
+import {
+  downloadRecord,
+  listPath,
+  placeDocument,
+  preferencesPath,
+  readText,
+  storedList,
+} from './preference_documents.js';
 
 // A document of the versions that kept every record in it: 100,000 bookmarks and 100,000 download records
 // (some 40 MB, over the 16 MiB those versions read), with settings beside them.
@@ -19,6 +27,16 @@ const largeDocument = (): string =>
     downloads: Array.from({ length: count }, (_, i) => download(i)),
   });
 
+/**
+ * The size of the file at `path`, told without reading it. A wait below reads a file only once its size says
+ * the change it waits for has landed: read and parsed whole at every look, every 25 ms on the application's
+ * own thread, the document's 23 to 40 MB took some 230 ms a look and the bookmarks' 11 MB some 120 ms,
+ * holding back the writes looked for, and the garbage of each look made the script engine start collections
+ * of its own, which under load refused the looks' timer and so ended the wait.
+ */
+const sizeOf = (path: string): number =>
+  Gio.File.new_for_path(path).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null).get_size();
+
 placeDocument((path) => GLib.file_set_contents(path, largeDocument()));
 // Making the document left its 200,000 texts behind: they go before the application starts, so that what the
 // application's collections meet is its own.
@@ -32,10 +50,11 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
     [],
     'nothing is set aside',
   );
-  // Each list's own file is written first, then the document without it.
+  // Each list's own file is written first, then the document without it, which is small.
   await waitUntil(
     app,
     () => {
+      if (sizeOf(preferencesPath) >= 1024 * 1024) return false;
       const keys = Object.keys(JSON.parse(readText(preferencesPath)) as object);
       return !keys.includes('bookmarks') && !keys.includes('downloads');
     },
@@ -43,7 +62,9 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
     30_000,
   );
   const document = JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
-  assert.deepEqual(document, { isDarkMode: true, textZoom: 1.5 }, 'the document keeps the settings alone');
+  // The start page's visit may be in the history by now.
+  delete document.browserHistory;
+  assert.deepEqual(document, { isDarkMode: true, textZoom: 1.5 }, 'the document keeps the settings, and no list');
   const bookmarks = storedList('bookmarks') ?? [];
   const downloads = storedList('downloads') ?? [];
   assert.deepEqual([bookmarks.length, downloads.length], [count, count], 'every record moved');
@@ -62,8 +83,14 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
   // Deleting the first bookmark writes its list's file without it, and leaves the others.
   const first = list.rowWidgets()[0];
   assert(first !== undefined, 'a first row');
+  const sizeBefore = sizeOf(listPath('bookmarks'));
   first.deleteButton.emit('clicked');
-  await waitUntil(app, () => storedList('bookmarks')?.length === count - 1, 'the deletion on disk', 30_000);
+  await waitUntil(
+    app,
+    () => sizeOf(listPath('bookmarks')) !== sizeBefore && storedList('bookmarks')?.length === count - 1,
+    'the deletion on disk',
+    30_000,
+  );
   assert.deepEqual(storedList('bookmarks')?.[0], bookmark(1), 'the second bookmark comes first');
   await closeList(app, list);
 

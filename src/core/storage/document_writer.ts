@@ -45,6 +45,15 @@ export class DocumentWriter {
     readonly writable: boolean,
   ) {}
 
+  /**
+   * Holds every write of this document back until `settled` has settled; asked before the first write. The
+   * writes asked for meanwhile join one write, made after it.
+   */
+  waitFor(settled: Promise<unknown>): void {
+    const goOn = (): void => undefined;
+    this._lastWrite = Promise.all([this._lastWrite, settled]).then(goOn, goOn);
+  }
+
   /** A third way to learn that the write under way has ended, when its completion and the timer were lost. */
   lookNow(): void {
     this._writeWait?.lookNow();

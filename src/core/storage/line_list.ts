@@ -40,6 +40,17 @@ export function lineOf(element: string | OtherElement): string {
 }
 
 /**
+ * The lines of a list of texts alone, made by one call of the engine's JSON writer: written with an indent of
+ * one space, a list of texts has one element a line, each after the indent and before a comma, since the JSON
+ * of a text holds no line break. For an earlier document's 100,000 records it takes a quarter of the time of
+ * one call a record.
+ */
+function textLines(texts: readonly string[]): string {
+  if (texts.length === 0) return '';
+  return JSON.stringify(texts, null, 1).slice('[\n '.length, -'\n]'.length).replaceAll(',\n ', '\n') + '\n';
+}
+
+/**
  * A stored list as the text of its file: one element a line, each line the JSON text of its element, every
  * line ended by a line break. The list is kept as that one text and where each line starts and ends, never
  * as one value per element, so that however long it is it costs the script engine's collector a handful of
@@ -106,6 +117,9 @@ export class LineList {
 
   /** The list of these elements. */
   static of(elements: readonly (string | OtherElement)[]): LineList {
+    if (elements.every((element): element is string => typeof element === 'string')) {
+      return LineList.fromText(textLines(elements));
+    }
     return LineList.fromLines(elements.map(lineOf));
   }
 

@@ -81,12 +81,19 @@ export class PreferenceStore {
     PreferenceStore._removeLeftovers(preferenceFile);
     const main = await PreferenceStore._readMain(preferenceFile);
     const store = new PreferenceStore(preferenceFile, main.content, main.writable);
+    // The main document is written once the lists moving out of it are durable in their own files, and then
+    // without them: a write before would write their records again, tens of megabytes of them.
+    const moves: Promise<void>[] = [];
+    let listsAdded = (): void => undefined;
+    store._main.waitFor(new Promise<void>((resolve) => (listsAdded = resolve)).then(() => Promise.all(moves)));
     for (const key of PreferenceStore.lineListKeys) {
       const file = platform().listFile(key);
       PreferenceStore._removeLeftovers(file);
       const list = await PreferenceStore._readLines(file);
-      store._addList(key, file, list);
+      const move = store._addList(key, file, list);
+      if (move !== null) moves.push(move);
     }
+    listsAdded();
     return store;
   }
 
@@ -148,15 +155,17 @@ export class PreferenceStore {
   /**
    * Takes the list of `key` from its own file; or, while it has none, from the main document, writing it to
    * its own file and then the main document without it. A list in both (a start that ended between the two
-   * writes) is the one of its own file.
+   * writes) is the one of its own file. Gives the move under way, if any, which ends once the list's own file
+   * is durable and the main document is to go without it, or once that write failed, the main document
+   * keeping the list.
    */
-  private _addList(key: string, file: PreferenceFile, list: ReadDocument<LineList | null>): void {
+  private _addList(key: string, file: PreferenceFile, list: ReadDocument<LineList | null>): Promise<void> | null {
     const part: ListPart = {
       lines: list.content,
       writer: new DocumentWriter(file, () => part.lines ?? '', list.writable),
     };
     this._lists.set(key, part);
-    if (!this._values.has(key)) return;
+    if (!this._values.has(key)) return null;
     const value = this._values.get(key);
     // What the main document keeps of the list until its own file is durable: its member's text, one string,
     // in place of its elements, one value each.
@@ -170,7 +179,7 @@ export class PreferenceStore {
     this._values.set(key, held);
     if (part.lines !== null) {
       dropFromMain();
-      return;
+      return null;
     }
     try {
       this._text.keep(key, value);
@@ -187,7 +196,7 @@ export class PreferenceStore {
     // The document's elements, one value each, are garbage once they are lines: collected at once, before the
     // engine starts a collection of its own while the first page loads.
     platform().collectGarbage?.();
-    void part.writer.save().then((saved) => {
+    return part.writer.save().then((saved) => {
       if (saved) dropFromMain();
     });
   }
