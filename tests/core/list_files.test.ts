@@ -125,16 +125,55 @@ describe('documents of earlier versions', () => {
     expect(fake.preferenceFile.writes.map((text) => JSON.parse(text) as unknown)).toEqual([{ isDarkMode: false }]);
     expect([fake.listFile('bookmarks').lines, fake.listFile('downloads').lines]).toEqual([bookmarks, downloads]);
   });
+});
 
-  it('a list in both, as a start stopped between the two writes leaves it, is the one of its own file', async () => {
-    fake.preferenceFile.text = JSON.stringify({ bookmarks: [bookmarkText('Old', 'https://old.test/')] });
-    fake.listFile('bookmarks').text = lines([bookmarkText('New', 'https://new.test/')]);
+describe('a list both in its own file and in the document', () => {
+  const [a, b, c] = ['A', 'B', 'C'].map((title) => bookmarkText(title, `https://${title.toLowerCase()}.test/`));
+  it.each([
+    ['equal, as a start that ended between the two writes leaves them', [a, b], [a, b], [a, b]],
+    ['the file holding every record of the document and more', [a, b, c], [a, c], [a, b, c]],
+    ['the document holding records the file lacks, as an earlier version adding to it', [a, b], [c, a], [a, b, c]],
+    ['an empty file', [], [a, b], [a, b]],
+    ['a record the document holds twice and the file once', [a], [a, b, a], [a, b, a]],
+  ])('%s: every record of either, once', async (_, inFile, inDocument, expected) => {
+    fake.preferenceFile.text = JSON.stringify({ isDarkMode: true, bookmarks: inDocument });
+    fake.listFile('bookmarks').text = lines(inFile);
 
     await PreferenceStore.getInstance();
     await settle();
 
-    expect((await BookmarkManager.getBookmarks()).map((b) => b.title)).toEqual(['New']);
-    expect(fake.preferenceFile.document).toEqual({});
+    expect(fake.listFile('bookmarks').lines).toEqual(expected);
+    expect(fake.preferenceFile.document).toEqual({ isDarkMode: true });
+    const added = expected.length - inFile.length;
+    // The file is written only when it gains records, and a console line says how many came from the document.
+    expect(fake.listFile('bookmarks').writes).toHaveLength(added > 0 ? 1 : 0);
+    expect(fake.console.lines).toEqual(
+      added > 0
+        ? [
+            'Preferences: the list bookmarks was both in memory:preferences.json and in memory:bookmarks.jsonl; ' +
+              `what only the former held (${added} of its ${inDocument.length} elements) is added at the end of the latter`,
+          ]
+        : [],
+    );
+  });
+
+  it('keeps the lines that hold no record, and the document there while the merged file is not durable', async () => {
+    fake.preferenceFile.text = JSON.stringify({ bookmarks: [7, a] });
+    fake.listFile('bookmarks').text = `${JSON.stringify(b)}\n{"torn\n`;
+    fake.listFile('bookmarks').writeError = new Error('disk full');
+
+    const store = await PreferenceStore.getInstance();
+    await settle();
+    await store.setBool('isDarkMode', true);
+    expect(fake.preferenceFile.document).toEqual({ bookmarks: [7, a], isDarkMode: true });
+    expect((await BookmarkManager.getBookmarks()).map((bookmark) => bookmark.title)).toEqual(['B', 'A']);
+
+    fake.listFile('bookmarks').writeError = null;
+    PreferenceStore.resetInstance();
+    await PreferenceStore.getInstance();
+    await settle();
+    expect(fake.listFile('bookmarks').text).toBe(`${JSON.stringify(b)}\n{"torn\n7\n${JSON.stringify(a)}\n`);
+    expect(fake.preferenceFile.document).toEqual({ isDarkMode: true });
   });
 });
 

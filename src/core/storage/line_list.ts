@@ -217,6 +217,12 @@ export class LineList {
     return new LineList(this.text + line + '\n', starts, ends, this.mayHoldRawBytes, this._long);
   }
 
+  /** This list with `lines` added at its end, in their order. */
+  appendLines(lines: readonly string[]): LineList {
+    if (lines.length === 0) return this;
+    return LineList.fromText(this.text + lines.map((line) => `${line}\n`).join(''), this.mayHoldRawBytes);
+  }
+
   /**
    * This list with the lines of `edits` changed: a line mapped to null goes, one mapped to a text becomes
    * that text. The lines in between are taken over as runs of the old text, so that a change of a few lines

@@ -6,6 +6,7 @@ import { DocumentText } from './document_text.js';
 import { DocumentWriter } from './document_writer.js';
 import { textOfLines } from './line_bytes.js';
 import { LineList } from './line_list.js';
+import { mergedLines } from './merged_lines.js';
 
 /** What the store writes: a typed value, or a list that may hold elements of other types, kept as read. */
 type Stored = boolean | number | string | readonly unknown[];
@@ -155,7 +156,7 @@ export class PreferenceStore {
   /**
    * Takes the list of `key` from its own file; or, while it has none, from the main document, writing it to
    * its own file and then the main document without it. A list in both (a start that ended between the two
-   * writes) is the one of its own file. Gives the move under way, if any, which ends once the list's own file
+   * writes) is the one of its own file, with what only the document holds added at its end. Gives the move under way, if any, which ends once the list's own file
    * is durable and the main document is to go without it, or once that write failed, the main document
    * keeping the list.
    */
@@ -177,9 +178,26 @@ export class PreferenceStore {
       void this._main.save();
     };
     this._values.set(key, held);
+    const inDocument = LineList.of(
+      Array.isArray(value)
+        ? value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)))
+        : [new OtherElement(value, false)],
+    );
+    let lines = inDocument;
     if (part.lines !== null) {
-      dropFromMain();
-      return null;
+      // Equal after a move cut short; differing after an earlier version wrote the list into the document
+      // again. What only the document holds is added to the file, and the document keeps the list until then.
+      const merged = mergedLines(part.lines, inDocument);
+      if (merged === part.lines) {
+        dropFromMain();
+        return null;
+      }
+      writeConsoleLine(
+        `Preferences: the list ${key} was both in ${platform().preferenceFile.location} and in ${file.location}; ` +
+          `what only the former held (${merged.length - part.lines.length} of its ${inDocument.length} elements) ` +
+          'is added at the end of the latter',
+      );
+      lines = merged;
     }
     try {
       this._text.keep(key, value);
@@ -188,11 +206,7 @@ export class PreferenceStore {
       held = value;
       this._values.set(key, value);
     }
-    part.lines = LineList.of(
-      Array.isArray(value)
-        ? value.map((item: unknown) => (typeof item === 'string' ? item : new OtherElement(item, true)))
-        : [new OtherElement(value, false)],
-    );
+    part.lines = lines;
     // The document's elements, one value each, are garbage once they are lines: collected at once, before the
     // engine starts a collection of its own while the first page loads.
     platform().collectGarbage?.();
