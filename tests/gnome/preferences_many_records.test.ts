@@ -51,6 +51,7 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
     'nothing is set aside',
   );
   // Each list's own file is written first, then the document without it, which is small.
+  const moveStarted = GLib.get_monotonic_time();
   await waitUntil(
     app,
     () => {
@@ -60,6 +61,9 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
     },
     'the document without its lists',
     30_000,
+  );
+  print(
+    `# the document without its lists ${((GLib.get_monotonic_time() - moveStarted) / 1000).toFixed(0)} ms after the settings`,
   );
   const document = JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
   // The start page's visit may be in the history by now.
