@@ -6,13 +6,17 @@ SHELL := /bin/bash
 
 # The package's Depends: librsvg2-common is the SVG loader, which Debian 13's icon theme, SVG only, needs for
 # its icons; libgtk-4-1 only recommends it, and a system set not to install recommendations goes without.
-RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 librsvg2-common
-# The catalogues, the translated desktop entry and metainfo are made with gettext's tools.
-BUILD_PACKAGES := gettext
+# dconf-gsettings-backend keeps the settings (GSettings' memory backend would forget them).
+RUN_PACKAGES := gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 librsvg2-common dconf-gsettings-backend
+# The catalogues, the translated desktop entry and metainfo are made with gettext's tools; the settings schema
+# is compiled, for a run from the clone, with GLib's.
+BUILD_PACKAGES := gettext libglib2.0-bin
 # The -dev packages bring the .gir files the type definitions are generated from.
 TYPE_PACKAGES := libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev
 # locales: the translation scenarios start Pimloo in each language's own locale, which they generate.
-TEST_PACKAGES := xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin locales
+# dconf-cli and dconf-gsettings-backend: the scenarios keep the settings in a private dconf profile, with an
+# administrator's database and locks compiled by dconf.
+TEST_PACKAGES := dconf-cli dconf-gsettings-backend xvfb xauth dbus xdotool python3-pyatspi iproute2 desktop-file-utils appstream librsvg2-bin locales
 # The scenarios under Wayland: GNOME's compositor, headless, and PipeWire for its remote-desktop input.
 WAYLAND_PACKAGES := mutter pipewire pipewire-bin wireplumber
 # The side-by-side bench makes its server's certificate with openssl.
@@ -36,10 +40,11 @@ GIR_MODULES := Gtk-4.0 Adw-1 WebKit-6.0 Soup-3.0
 
 .PHONY: run test test-debian lint build bench types deps-run deps-build deps-dev deps-bench clean
 
+# A run from the clone finds the settings schema compiled into dist/schemas.
 run: deps-run node_modules/.installed dist/pimloo.js translations
-	gjs -m dist/pimloo.js
+	GSETTINGS_SCHEMA_DIR=dist/schemas gjs -m dist/pimloo.js
 
-test: lint translations
+test: lint translations dist/pimloo.js
 	node tools/build.mjs --tests
 	@rm -rf test-results && mkdir -p test-results
 	@status=0; \
@@ -118,7 +123,7 @@ node_modules/.installed: package.json package-lock.json
 	npm ci --no-audit --no-fund --engine-strict
 	@touch $@
 
-dist/pimloo.js: $(SOURCES) node_modules/.installed tools/build.mjs
+dist/pimloo.js: $(SOURCES) data/app.pimloo.Pimloo.gschema.xml node_modules/.installed tools/build.mjs
 	node tools/build.mjs
 
 # Every folder of .gir files on this machine: Debian 13 keeps GLib's in the multiarch folder under /usr/lib.

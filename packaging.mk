@@ -32,17 +32,21 @@ INSTALLED = \
   data/icons/hicolor/scalable/apps/$(APP_ID).svg $(datadir)/icons/hicolor/scalable/apps/$(APP_ID).svg 644 \
   data/icons/hicolor/symbolic/apps/$(APP_ID)-symbolic.svg \
     $(datadir)/icons/hicolor/symbolic/apps/$(APP_ID)-symbolic.svg 644 \
+  data/$(APP_ID).gschema.xml $(datadir)/glib-2.0/schemas/$(APP_ID).gschema.xml 644 \
   $(foreach language,$(LINGUAS),\
     dist/locale/$(language)/LC_MESSAGES/pimloo.mo $(datadir)/locale/$(language)/LC_MESSAGES/pimloo.mo 644)
 GENERATED = \
   data/pimloo.in $(bindir)/pimloo 755 \
   data/$(APP_ID).service.in $(datadir)/dbus-1/services/$(APP_ID).service 644
 
-# The shared caches are refreshed only on the live system; a staged tree (DESTDIR) leaves that to its installer.
+# The shared caches are refreshed only on the live system; a staged tree (DESTDIR) leaves that to its installer
+# (dpkg compiles the settings schemas by GLib's trigger on their folder, as for every package that installs one).
 define refresh_caches
 	@if [ -z "$(DESTDIR)" ]; then \
 	  if command -v gtk-update-icon-cache >/dev/null; then gtk-update-icon-cache -qtf "$(datadir)/icons/hicolor"; fi; \
 	  if command -v update-desktop-database >/dev/null; then update-desktop-database -q "$(datadir)/applications"; fi; \
+	  if command -v glib-compile-schemas >/dev/null && [ -d "$(datadir)/glib-2.0/schemas" ]; then \
+	    glib-compile-schemas "$(datadir)/glib-2.0/schemas"; fi; \
 	fi
 endef
 

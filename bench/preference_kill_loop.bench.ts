@@ -16,6 +16,7 @@ import type { StoragePermission } from '../src/core/platform/storage_permission.
 import type { WebViewPlatform } from '../src/core/platform/web_view_controller.js';
 import { GioPreferenceFile, listFiles } from '../src/gnome/platform/gio_preference_file.js';
 import { GLibScheduler } from '../src/gnome/platform/glib_scheduler.js';
+import { UnkeptSystemSettings } from '../src/gnome/platform/gio_system_settings.js';
 import { GLibClock } from '../src/gnome/platform/glib_clock.js';
 
 const roleVariable = 'PIMLOO_KILL_LOOP_ROLE';
@@ -37,6 +38,7 @@ function openStore(path: string): Promise<PreferenceStore> {
     listFile: listFiles((key) => `${GLib.path_get_dirname(path)}/${key}.jsonl`),
     scheduler: new GLibScheduler(),
     storagePermission: null as unknown as StoragePermission,
+    systemSettings: new UnkeptSystemSettings(),
     clock: new GLibClock(),
     webViews: null as unknown as WebViewPlatform,
   });

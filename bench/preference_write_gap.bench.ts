@@ -9,6 +9,7 @@ import type { WebViewPlatform } from '../src/core/platform/web_view_controller.j
 import { GioPreferenceFile, listFiles } from '../src/gnome/platform/gio_preference_file.js';
 import { GLibConsole } from '../src/gnome/platform/glib_console.js';
 import { GLibScheduler } from '../src/gnome/platform/glib_scheduler.js';
+import { UnkeptSystemSettings } from '../src/gnome/platform/gio_system_settings.js';
 import { GLibClock } from '../src/gnome/platform/glib_clock.js';
 import { now, pause, writeDurably } from './bench_timing.js';
 
@@ -83,6 +84,7 @@ void (async () => {
     listFile: listFiles((key) => GLib.build_filenamev([folder, `${key}.jsonl`])),
     scheduler: new GLibScheduler(),
     storagePermission: null as unknown as StoragePermission,
+    systemSettings: new UnkeptSystemSettings(),
     clock: new GLibClock(),
     webViews: null as unknown as WebViewPlatform,
   });

@@ -1,6 +1,9 @@
 // Bundles the application, and the GNOME test scenarios, for GJS: ES modules with gi:// imports left to GJS.
+// Compiles the settings schema into dist/schemas, where a run from the clone and the tests find it
+// (GSETTINGS_SCHEMA_DIR).
 import { build } from 'esbuild';
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const common = {
@@ -34,6 +37,10 @@ async function buildIdnaLibrary(folder) {
     globalName: 'tr46',
   });
 }
+
+mkdirSync('dist/schemas', { recursive: true });
+copyFileSync('data/app.pimloo.Pimloo.gschema.xml', 'dist/schemas/app.pimloo.Pimloo.gschema.xml');
+execFileSync('glib-compile-schemas', ['--strict', 'dist/schemas'], { stdio: 'inherit' });
 
 await build({ ...common, entryPoints: ['src/gnome/pimloo.ts'], outfile: 'dist/pimloo.js', plugins: [idnaStandIn] });
 await buildIdnaLibrary('dist');

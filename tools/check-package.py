@@ -23,7 +23,11 @@ import xml.etree.ElementTree as ET
 
 APP_ID = "app.pimloo.Pimloo"
 # librsvg2-common: the SVG loader, without which Debian 13's icon theme, SVG only, draws none of its icons.
-DEPENDS = "gjs (>= 1.74), gir1.2-gtk-4.0 (>= 4.8), gir1.2-adw-1 (>= 1.2), gir1.2-webkit-6.0, librsvg2-common"
+# dconf-gsettings-backend: where GSettings keeps the settings (the memory backend would keep them for one run).
+DEPENDS = (
+    "gjs (>= 1.74), gir1.2-gtk-4.0 (>= 4.8), gir1.2-adw-1 (>= 1.2), gir1.2-webkit-6.0, librsvg2-common, "
+    "dconf-gsettings-backend | gsettings-backend"
+)
 SCALABLE_ICON = f"share/icons/hicolor/scalable/apps/{APP_ID}.svg"
 SYMBOLIC_ICON = f"share/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg"
 with open("po/LINGUAS") as languages:
@@ -37,6 +41,7 @@ INSTALLED = {
     f"share/applications/{APP_ID}.desktop": 0o644,
     f"share/metainfo/{APP_ID}.metainfo.xml": 0o644,
     f"share/dbus-1/services/{APP_ID}.service": 0o644,
+    f"share/glib-2.0/schemas/{APP_ID}.gschema.xml": 0o644,
     SCALABLE_ICON: 0o644,
     SYMBOLIC_ICON: 0o644,
     **{name: 0o644 for name in CATALOGUES},
@@ -48,12 +53,17 @@ COPIED = {
     "share/pimloo/idna.js": "dist/idna.js",
     f"share/applications/{APP_ID}.desktop": f"dist/{APP_ID}.desktop",
     f"share/metainfo/{APP_ID}.metainfo.xml": f"dist/{APP_ID}.metainfo.xml",
+    f"share/glib-2.0/schemas/{APP_ID}.gschema.xml": f"data/{APP_ID}.gschema.xml",
     SCALABLE_ICON: f"data/icons/hicolor/scalable/apps/{APP_ID}.svg",
     SYMBOLIC_ICON: f"data/icons/hicolor/symbolic/apps/{APP_ID}-symbolic.svg",
     **CATALOGUES,
 }
 COPYRIGHT = "usr/share/doc/pimloo/copyright"
-CACHES = {"share/icons/hicolor/icon-theme.cache", "share/applications/mimeinfo.cache"}
+CACHES = {
+    "share/icons/hicolor/icon-theme.cache",
+    "share/applications/mimeinfo.cache",
+    "share/glib-2.0/schemas/gschemas.compiled",
+}
 
 make = sys.argv[1:] or ["make"]
 failures = 0

@@ -18,6 +18,7 @@ import { GLibClock } from './platform/glib_clock.js';
 import { GioPreferenceFile, listFiles } from './platform/gio_preference_file.js';
 import { GLibConsole } from './platform/glib_console.js';
 import { GLibScheduler } from './platform/glib_scheduler.js';
+import { systemSettings } from './platform/gio_system_settings.js';
 import { GettextTranslator, catalogueFolder } from './platform/gettext_translator.js';
 import { WebKitWebViewPlatform } from './engine/webkit_web_view_platform.js';
 import { BrowserScreen } from './screens/browser_screen.js';
@@ -90,6 +91,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
   chooseRenderer();
   Adw.init();
   const scheduler = new GLibScheduler();
+  const settingsLines: string[] = [];
   const platform = {
     clock: new GLibClock(),
     // A page can make lines come by the thousand a second: the console holds back repeats and a flood.
@@ -102,6 +104,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     ),
     scheduler,
     storagePermission: new DesktopStoragePermission(),
+    systemSettings: systemSettings(applicationId, (line) => settingsLines.push(line)),
     collectGarbage: () => {
       collectionPacer.collectNow();
     },
@@ -109,7 +112,7 @@ export async function launch(observer?: LaunchObserver, prepare?: PlatformPrepar
     webViews,
   };
   installPlatform(platform);
-  for (const line of environmentLines) if (line !== null) writeConsoleLine(line);
+  for (const line of [...environmentLines, ...settingsLines]) if (line !== null) writeConsoleLine(line);
   prepare?.(platform);
 
   await platform.storagePermission.request();

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BrowserModel } from '../../src/core/models/browser_model.js';
 import { defaultHomeUrl } from '../../src/core/models/built_in_addresses.js';
 import { TabData } from '../../src/core/models/tab_data.js';
+import type { SettingKey } from '../../src/core/platform/system_settings.js';
 import { hasSettled, installFakePlatform, nth, settle, type FakePlatform } from './fake_platform.js';
 
 let fake: FakePlatform;
@@ -180,12 +181,8 @@ describe('settings', () => {
   });
 
   it('apply the stored values with one notification, while the first tab stays on the default home address', async () => {
-    fake.preferenceFile.text = JSON.stringify({
-      isDarkMode: true,
-      isContentBlockingEnabled: false,
-      textZoom: 1.5,
-      homeUrl: 'https://other.test/start',
-    });
+    fake.systemSettings.user.set('dark-mode', true).set('content-blocking', false).set('text-zoom', 1.5);
+    fake.systemSettings.user.set('home-url', 'https://other.test/start');
     const model = new BrowserModel();
     const notes = countNotifications(model);
     // The first frame is drawn with the initial values, before anything is read.
@@ -206,52 +203,31 @@ describe('settings', () => {
     expect(notes.count).toBe(1);
   });
 
-  it('read a value of the wrong type as absent', async () => {
-    fake.preferenceFile.text = JSON.stringify({
-      isDarkMode: 'true',
-      isContentBlockingEnabled: 0,
-      textZoom: '1.5',
-      homeUrl: ['https://other.test/'],
-    });
-    const model = new BrowserModel();
-
-    await model.settingsLoaded;
-
-    expect(model).toEqual(
-      expect.objectContaining({
-        isDarkMode: false,
-        isContentBlockingEnabled: true,
-        textZoom: 1.0,
-        homeUrl: defaultHomeUrl,
-      }),
-    );
-  });
-
   it.each([
     {
       name: 'setDarkMode',
-      key: 'isDarkMode',
+      key: 'dark-mode',
       value: true,
       set: (m: BrowserModel) => m.setDarkMode(true),
       field: (m: BrowserModel) => m.isDarkMode,
     },
     {
       name: 'setContentBlocking',
-      key: 'isContentBlockingEnabled',
+      key: 'content-blocking',
       value: false,
       set: (m: BrowserModel) => m.setContentBlocking(false),
       field: (m: BrowserModel) => m.isContentBlockingEnabled,
     },
     {
       name: 'setTextZoom',
-      key: 'textZoom',
+      key: 'text-zoom',
       value: 1.25,
       set: (m: BrowserModel) => m.setTextZoom(1.25),
       field: (m: BrowserModel) => m.textZoom,
     },
     {
       name: 'setHomeUrl',
-      key: 'homeUrl',
+      key: 'home-url',
       value: 'kids.test/start',
       set: (m: BrowserModel) => m.setHomeUrl('kids.test/start'),
       field: (m: BrowserModel) => m.homeUrl,
@@ -262,21 +238,21 @@ describe('settings', () => {
       const model = new BrowserModel();
       await model.settingsLoaded;
       const notes = countNotifications(model);
-      fake.preferenceFile.holdWrites = true;
+      fake.systemSettings.holdWrites = true;
 
       const done = set(model);
 
       expect(field(model)).toBe(value);
       expect(await hasSettled(done)).toBe(false);
-      expect(fake.preferenceFile.heldWriteCount).toBe(1);
+      expect(fake.systemSettings.heldWriteCount).toBe(1);
       expect(notes.count).toBe(0);
 
-      fake.preferenceFile.releaseWrite();
+      fake.systemSettings.releaseWrites();
       await done;
 
       expect(notes.count).toBe(1);
       // The stored value has the key's type: a text without scheme stays as it was given.
-      expect(fake.preferenceFile.document?.[key]).toStrictEqual(value);
+      expect(fake.systemSettings.user.get(key as SettingKey)).toStrictEqual(value);
     },
   );
 
@@ -289,7 +265,7 @@ describe('settings', () => {
     await model.setDarkMode(true);
 
     expect(notes.count).toBe(1);
-    expect(fake.preferenceFile.writes).toHaveLength(2);
+    expect(fake.systemSettings.writes).toHaveLength(2);
   });
 
   it('setIncognitoMode notifies at once and stores nothing', async () => {
@@ -302,7 +278,7 @@ describe('settings', () => {
     expect(model.isIncognitoMode).toBe(true);
     expect(notes.count).toBe(1);
     await settle();
-    expect(fake.preferenceFile.writes).toEqual([]);
+    expect(fake.systemSettings.writes).toEqual([]);
   });
 
   it('at the next launch incognito mode is off again while dark mode stays on', async () => {
@@ -311,7 +287,9 @@ describe('settings', () => {
     first.setIncognitoMode(true);
     await first.setDarkMode(true);
 
-    installFakePlatform(fake.preferenceFile.text);
+    const settings = fake.systemSettings;
+    const again = installFakePlatform(fake.preferenceFile.text);
+    for (const [key, value] of settings.user) again.systemSettings.user.set(key, value);
     const next = new BrowserModel();
     await next.settingsLoaded;
 

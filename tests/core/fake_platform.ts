@@ -7,6 +7,8 @@ import { bytesOfText } from '../../src/core/storage/line_bytes.js';
 import { PreferenceStore } from '../../src/core/storage/preference_store.js';
 import type { Cancellable, Scheduler } from '../../src/core/platform/scheduler.js';
 import type { PermissionStatus, StoragePermission } from '../../src/core/platform/storage_permission.js';
+import type { SettingKey, SettingValue, SystemSettings } from '../../src/core/platform/system_settings.js';
+import { schemaDefaults } from '../../src/core/storage/setting_rules.js';
 import type {
   Color,
   CookieManager,
@@ -496,6 +498,84 @@ export class GrantingStoragePermission implements StoragePermission {
   }
 }
 
+/**
+ * The desktop's settings in memory, as GSettings keeps them: the user's values over the administrator's (or a
+ * packager's) over the schema's defaults, and locks that make the user's value count for nothing. Writes can be
+ * refused or lost on their way to the store (`sync` then drops them, as the desktop's store reverts a write it
+ * could not make). Values may be set outside, as another program does, which calls the watchers.
+ */
+export class MemorySystemSettings implements SystemSettings {
+  readonly location = 'memory:app.pimloo.Pimloo';
+  readonly user = new Map<SettingKey, unknown>();
+  readonly administrator = new Map<SettingKey, unknown>();
+  readonly locks = new Set<SettingKey>();
+  /** Every write asked for, in order. */
+  readonly writes: [SettingKey, SettingValue][] = [];
+  /** While set, writes are taken at first and dropped at the next `sync`. */
+  loseWrites = false;
+  /** While set, a write's completion waits for `releaseWrites`. */
+  holdWrites = false;
+  private readonly _held: (() => void)[] = [];
+  private readonly _unsynced: SettingKey[] = [];
+  private readonly _watchers: ((key: SettingKey) => void)[] = [];
+
+  read(key: SettingKey): unknown {
+    if (!this.locks.has(key) && this.user.has(key)) return this.user.get(key);
+    return this.administrator.has(key) ? this.administrator.get(key) : schemaDefaults[key];
+  }
+
+  hasUserValue(key: SettingKey): boolean {
+    return this.user.has(key);
+  }
+
+  isWritable(key: SettingKey): boolean {
+    return !this.locks.has(key);
+  }
+
+  write(key: SettingKey, value: SettingValue): Promise<boolean> {
+    this.writes.push([key, value]);
+    if (this.locks.has(key) || typeof value !== typeof schemaDefaults[key]) return Promise.resolve(false);
+    this.user.set(key, value);
+    if (this.loseWrites) this._unsynced.push(key);
+    this._emit(key);
+    if (!this.holdWrites) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      this._held.push(() => {
+        resolve(true);
+      });
+    });
+  }
+
+  get heldWriteCount(): number {
+    return this._held.length;
+  }
+
+  releaseWrites(): void {
+    for (const release of this._held.splice(0)) release();
+  }
+
+  sync(): void {
+    for (const key of this._unsynced.splice(0)) {
+      this.user.delete(key);
+      this._emit(key);
+    }
+  }
+
+  watch(listener: (key: SettingKey) => void): void {
+    this._watchers.push(listener);
+  }
+
+  /** Another program's change (`gsettings set`, an administrator's `dconf update`): the watchers hear of it. */
+  changeOutside(change: () => void, ...keys: SettingKey[]): void {
+    change();
+    for (const key of keys) this._emit(key);
+  }
+
+  private _emit(key: SettingKey): void {
+    for (const watcher of [...this._watchers]) watcher(key);
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly clock: FakeClock;
   readonly console: RecordingConsole;
@@ -505,6 +585,7 @@ export interface FakePlatform extends Platform {
   listFile(key: string): MemoryPreferenceFile;
   readonly scheduler: ManualScheduler;
   readonly storagePermission: GrantingStoragePermission;
+  readonly systemSettings: MemorySystemSettings;
   readonly webViews: FakeWebViewPlatform;
 }
 
@@ -529,6 +610,7 @@ export function installFakePlatform(document: string | null = null): FakePlatfor
     },
     scheduler: new ManualScheduler(),
     storagePermission: new GrantingStoragePermission(),
+    systemSettings: new MemorySystemSettings(),
     webViews: new FakeWebViewPlatform(),
   };
   installPlatform(fake);

@@ -23,7 +23,7 @@ async function openSettings(): Promise<{ screen: Screen; dialog: SettingsDialogS
   return { screen, dialog };
 }
 
-const storedHome = (): unknown => fake.preferenceFile.document?.homeUrl;
+const storedHome = (): unknown => fake.systemSettings.user.get('home-url');
 
 describe('the transient message bar', () => {
   it('shows a message for two seconds; a new one replaces it and gets its own two seconds', () => {
@@ -220,17 +220,17 @@ describe('the text zoom dialog', () => {
   it('shows the model’s zoom only after the model has stored and notified it', async () => {
     const { zoom, redraws } = await openZoom();
     expect([zoom.percentageLine, zoom.sliderValue]).toEqual(['Current zoom: 100%', 1.0]);
-    fake.preferenceFile.holdWrites = true;
+    fake.systemSettings.holdWrites = true;
 
     zoom.setTextZoom(1.5);
     await settle();
     expect(redraws).toEqual([]);
-    fake.preferenceFile.releaseWrite();
+    fake.systemSettings.releaseWrites();
     await settle();
 
     expect(redraws).toEqual([1.5]);
     expect(zoom.percentageLine).toBe('Current zoom: 150%');
-    expect(fake.preferenceFile.document?.textZoom).toBe(1.5);
+    expect(fake.systemSettings.user.get('text-zoom')).toBe(1.5);
   });
 
   it('every value the slider reports starts its own store, at its nearest stop, and the dialog stays open', async () => {

@@ -3,7 +3,7 @@
 // dbus-run-session, or tools/with-wayland-session.sh). Prints each process's report and closes with
 // "N passed, N failed". Names given as arguments run only the files whose names start with one of them.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -17,6 +17,19 @@ const results = resolve('test-results');
 mkdirSync(results, { recursive: true });
 const perFileTimeoutMs = 180_000;
 
+// dconf's user databases are written by the session's dconf service, in its own configuration folder, and
+// read by each program from its own: the run's files share one folder, which the service is given before
+// the first write starts it, each file with a database of its own name there. The service tells readers of
+// a change through a file in its runtime folder, or with none named (an X session) in its cache folder:
+// each file's cache folder links to the service's for it.
+const dconfHome = mkdtempSync(join(tmpdir(), 'pimloo-dconf-'));
+const dconfChanges = join(dconfHome, 'cache', 'dconf');
+mkdirSync(dconfChanges, { recursive: true });
+execFileSync('dbus-update-activation-environment', [
+  `XDG_CONFIG_HOME=${dconfHome}`,
+  `XDG_CACHE_HOME=${join(dconfHome, 'cache')}`,
+]);
+
 function runFile(file) {
   const home = mkdtempSync(join(tmpdir(), 'pimloo-test-'));
   const env = {
@@ -24,11 +37,22 @@ function runFile(file) {
     HOME: home,
     XDG_DATA_HOME: join(home, 'data'),
     XDG_CACHE_HOME: join(home, 'cache'),
-    XDG_CONFIG_HOME: join(home, 'config'),
     XDG_STATE_HOME: join(home, 'state'),
     PIMLOO_TEST_RESULTS: results,
     ADW_DISABLE_PORTAL: '1',
+    // The settings schema as the build compiled it, and a dconf profile of the file's own: a user database
+    // of its own name in the run's dconf folder, and none of the machine's system databases (a scenario may
+    // name its own).
+    GSETTINGS_SCHEMA_DIR: resolve('dist/schemas'),
+    GSETTINGS_BACKEND: 'dconf',
+    XDG_CONFIG_HOME: dconfHome,
+    DCONF_PROFILE: join(home, 'dconf-profile'),
   };
+  if (process.env.XDG_RUNTIME_DIR === undefined) {
+    mkdirSync(env.XDG_CACHE_HOME, { recursive: true });
+    symlinkSync(dconfChanges, join(env.XDG_CACHE_HOME, 'dconf'));
+  }
+  writeFileSync(env.DCONF_PROFILE, `user-db:${file.replace(/[^A-Za-z0-9_]/g, '_')}\n`);
   // Only the accessibility and translation scenarios read the accessibility tree; the others start faster
   // without its bus.
   if (!file.startsWith('accessibility') && !file.startsWith('translations_')) {
@@ -124,6 +148,7 @@ for (const file of files) {
   failed += result.failed;
   skipped += result.skipped;
 }
+rmSync(dconfHome, { recursive: true, force: true });
 writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed, skipped }));
 console.log(`GNOME: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exitCode = failed === 0 && files.length > 0 ? 0 : 1;

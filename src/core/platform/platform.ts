@@ -3,6 +3,7 @@ import type { Console } from './console.js';
 import type { PreferenceFile } from './preference_file.js';
 import type { Scheduler } from './scheduler.js';
 import type { StoragePermission } from './storage_permission.js';
+import type { SystemSettings } from './system_settings.js';
 import { type Translator, untranslated } from './translator.js';
 import type { WebViewPlatform } from './web_view_controller.js';
 
@@ -15,6 +16,8 @@ export interface Platform {
   listFile(key: string): PreferenceFile;
   readonly scheduler: Scheduler;
   readonly storagePermission: StoragePermission;
+  /** The four settings and the search service's domain, where the desktop keeps settings. */
+  readonly systemSettings: SystemSettings;
   /**
    * Collects the script engine's garbage at once and in one go, after work that leaves much of it behind
    * (a long list read, written or looked through), so that the engine does not start an incremental

@@ -1,5 +1,4 @@
 import type { BrowserModel } from '../models/browser_model.js';
-import { newTabUrl } from '../models/built_in_addresses.js';
 import { TabData } from '../models/tab_data.js';
 import { platform } from '../platform/platform.js';
 import type { WebViewController } from '../platform/web_view_controller.js';
@@ -87,8 +86,8 @@ export class TabLists {
     if (!this._open) return;
     const model = this._holder.read();
     this._change(() => {
-      model.addTab(new TabData(newTabUrl));
-      this.webViewControllers.push(this._createWebViewController(newTabUrl));
+      model.addTab(new TabData(model.newTabUrl));
+      this.webViewControllers.push(this._createWebViewController(model.newTabUrl));
       this._updateTabController();
     });
     // Once the present work is over (the tab manager has been told to close), glide to the last tab;
