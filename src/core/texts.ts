@@ -41,6 +41,8 @@ const english = {
   darkMode: N_('Dark Mode'),
   contentBlocking: N_('Content Blocking'),
   contentBlockingHint: N_('Block ads and trackers'),
+  // Translators: beside a setting the person in charge of the computer has fixed, which cannot be changed here.
+  setByAdministrator: N_('Set by your administrator'),
 
   // Buttons that several dialogs have.
   close: N_('Close'),

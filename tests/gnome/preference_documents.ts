@@ -3,6 +3,7 @@
 import { assert } from 'chai';
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
+import { HistoryManager } from '../../src/core/services/history_manager.js';
 import { Failure, delay, type App } from './harness.js';
 
 export const dataDir = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo']);
@@ -88,14 +89,18 @@ export async function startedWithDefaults(app: App): Promise<void> {
 }
 
 /**
- * Settings changes are saved again, one after another: each completes, the document then holds them, it is
- * private to the user, and no temporary file is left.
+ * Changes of the document are saved again, one after another: each completes, the document then holds them,
+ * it is private to the user, and no temporary file is left.
  */
-export async function writesGoOn(app: App): Promise<void> {
-  await within(app.model.setDarkMode(true), 10000, 'saving dark mode');
-  await within(app.model.setTextZoom(1.25), 10000, 'saving the text zoom');
+export async function writesGoOn(): Promise<void> {
+  await within(HistoryManager.addToHistory('https://first.test/'), 10000, 'saving a visit');
+  await within(HistoryManager.addToHistory('https://second.test/'), 10000, 'saving another visit');
   const document = JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
-  assert.deepEqual([document.isDarkMode, document.textZoom], [true, 1.25], 'the stored settings');
+  assert.deepEqual(
+    (document.browserHistory as string[]).slice(0, 2),
+    ['https://second.test/', 'https://first.test/'],
+    'the stored history',
+  );
   const mode = Gio.File.new_for_path(preferencesPath)
     .query_info('unix::mode', Gio.FileQueryInfoFlags.NONE, null)
     .get_attribute_uint32('unix::mode');

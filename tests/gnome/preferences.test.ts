@@ -53,7 +53,7 @@ scenario('a damaged preference document is kept aside and the application starts
   assert.deepEqual(readText(keptAs), damaged, 'the kept document is unchanged');
 
   // The next write makes a new, readable document, and leaves the kept one alone.
-  await writesGoOn(app);
+  await writesGoOn();
   assert.deepEqual(readText(keptAs), damaged, 'the kept document after a write');
 });
 

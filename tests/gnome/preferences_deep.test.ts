@@ -32,7 +32,7 @@ scenario('a member of the document nested 10,000 levels deep is ignored, and wri
   assert.deepEqual(app.model.isDarkMode, true, 'the stored setting applies');
   const aside = app.consoleLines.filter((line) => line.startsWith('Preferences '));
   assert.deepEqual(aside, [], 'the document is not set aside');
-  await writesGoOn(app);
+  await writesGoOn();
   assert.include(readText(preferencesPath), `\n  "deep": ${deep}`, 'the deep member is kept');
 });
 

@@ -12,7 +12,7 @@ scenario('a link to /dev/zero in place of the document is kept aside unread, and
   const keptAs = keptAside(app, 'a special file');
   assert.deepEqual(typeAt(keptAs), Gio.FileType.SYMBOLIC_LINK, 'the link itself is kept');
   assert.deepEqual(GLib.file_read_link(keptAs), '/dev/zero', 'where the kept link points');
-  await writesGoOn(app);
+  await writesGoOn();
 });
 
 await run();

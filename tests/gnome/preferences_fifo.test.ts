@@ -14,7 +14,7 @@ scenario('a FIFO in place of the document is kept aside unopened, and settings l
   await startedWithDefaults(app);
   const keptAs = keptAside(app, 'a special file');
   assert.deepEqual(typeAt(keptAs), Gio.FileType.SPECIAL, 'the kept FIFO');
-  await writesGoOn(app);
+  await writesGoOn();
 });
 
 await run();

@@ -4,7 +4,6 @@ import { platform } from '../../src/core/platform/platform.js';
 import type { WriteStatus } from '../../src/core/platform/preference_file.js';
 import { maxRecordedAddressLength, maxRecordedTitleLength } from '../../src/core/services/record_limits.js';
 import { BookmarksDialog } from '../../src/gnome/dialogs/bookmarks_dialog.js';
-import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { type App, click, delay, pageFinished, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { preferencesPath, readText, storedList } from './preference_documents.js';
@@ -29,6 +28,9 @@ server.page(
 );
 server.page('/after', '<html><head><title>After</title></head><body>After</body></html>');
 server.page('/meanwhile', '<html><head><title>Meanwhile</title></head><body>Meanwhile</body></html>');
+for (const name of ['Before', 'Again', 'First']) {
+  server.page(`/${name.toLowerCase()}`, `<html><head><title>${name}</title></head><body>${name}</body></html>`);
+}
 
 const stored = (): Record<string, unknown> => JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
 
@@ -58,18 +60,10 @@ async function openFromDrawer(app: App, entry: 'bookmarks' | 'settings'): Promis
   await click(app, app.screen.drawer.entries[entry]);
 }
 
-/** Toggles Dark Mode as a person does, through the settings dialog, and closes it again. */
-async function toggleDarkMode(app: App): Promise<boolean> {
-  const wanted = !app.model.isDarkMode;
-  await openFromDrawer(app, 'settings');
-  await waitUntil(app, () => app.screen.dialogHost.view instanceof SettingsDialog, 'the settings dialog');
-  const dialog = app.screen.dialogHost.view as SettingsDialog;
-  await click(app, dialog.switches.darkMode);
-  // The model takes the value at once; it is shown once stored, which the scenarios look at on disk.
-  await waitUntil(app, () => app.model.isDarkMode === wanted, 'dark mode');
-  await click(app, dialog.cancelButton);
-  await waitUntil(app, () => app.screen.dialogHost.view === null, 'the settings dialog to close');
-  return wanted;
+/** Visits a page of the server, which the history records: a change of the document. */
+async function visit(app: App, path: string, title: string): Promise<void> {
+  app.screen.state._loadUrl(server.url(path));
+  await pageFinished(app, title);
 }
 
 scenario('a page that makes its addresses and its title huge gets no over-long record stored', async (app) => {
@@ -133,22 +127,24 @@ scenario('after writes that failed, the next change is saved once it can be', as
   GLib.unlink(preferencesPath);
   GLib.mkdir_with_parents(preferencesPath, 0o700);
   const failures = (): number => lines(app, `Preferences could not be saved to ${preferencesPath}`).length;
-  await toggleDarkMode(app);
+  await visit(app, '/before', 'Before');
   await waitUntil(app, () => failures() >= 1, 'a console line for the failed write');
   app.screen.state._loadUrl(server.url('/after'));
   await pageFinished(app, 'After');
   await waitUntil(app, () => failures() >= 2, 'a console line for the second failed write');
 
   GLib.rmdir(preferencesPath);
-  const dark = await toggleDarkMode(app);
+  await visit(app, '/again', 'Again');
   await waitUntil(
     app,
-    () => GLib.file_test(preferencesPath, GLib.FileTest.IS_REGULAR) && stored().isDarkMode === dark,
+    () =>
+      GLib.file_test(preferencesPath, GLib.FileTest.IS_REGULAR) &&
+      (stored().browserHistory as string[])[0] === server.url('/again'),
     'the change on disk',
   );
   // The change saved carries the ones that failed before it.
   const history = stored().browserHistory as string[];
-  assert.deepEqual(history[0], server.url('/after'), 'the visit made while writes failed');
+  assert.deepEqual(history.slice(0, 3), [server.url('/again'), server.url('/after'), server.url('/before')]);
 });
 
 /** How long the scenario below has GJS refuse callbacks: past every timer the old polling set for a write. */
@@ -195,7 +191,7 @@ scenario(
     };
     file.pollWrite = (): WriteStatus => (held ? { state: 'running' } : realPoll());
     try {
-      const dark = await toggleDarkMode(app);
+      await visit(app, '/first', 'First');
       app.screen.state._loadUrl(server.url('/meanwhile'));
       await pageFinished(app, 'Meanwhile');
       // The visit was made while the first write ran, so that only a look of the store's own finds it ended.
@@ -204,8 +200,8 @@ scenario(
       await waitUntil(
         app,
         () => {
-          const document = stored();
-          return document.isDarkMode === dark && (document.browserHistory as string[])[0] === server.url('/meanwhile');
+          const history = stored().browserHistory as string[];
+          return history[0] === server.url('/meanwhile') && history[1] === server.url('/first');
         },
         'the visit and the change on disk',
         40_000,

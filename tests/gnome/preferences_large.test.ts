@@ -21,7 +21,7 @@ scenario('a document over 256 MiB is kept aside with a console line; the lists b
   const keptAs = keptAside(app, 'larger than 256.0 MiB');
   const kept = Gio.File.new_for_path(keptAs).query_info('standard::size', Gio.FileQueryInfoFlags.NONE, null);
   assert.deepEqual(kept.get_size(), oversize, 'the kept document is whole');
-  await writesGoOn(app);
+  await writesGoOn();
   const list = await openList(app, 'bookmarks');
   await rowsShown(app, list, ['Kept | https://kept.test/']);
   await closeList(app, list);

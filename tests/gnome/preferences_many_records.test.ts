@@ -68,7 +68,7 @@ scenario('a document of 100,000 bookmarks and download records is read whole, an
   const document = JSON.parse(readText(preferencesPath)) as Record<string, unknown>;
   // The start page's visit may be in the history by now.
   delete document.browserHistory;
-  assert.deepEqual(document, { isDarkMode: true, textZoom: 1.5 }, 'the document keeps the settings, and no list');
+  assert.deepEqual(document, {}, 'the document without its lists, and the settings gone to GSettings');
   const bookmarks = storedList('bookmarks') ?? [];
   const downloads = storedList('downloads') ?? [];
   assert.deepEqual([bookmarks.length, downloads.length], [count, count], 'every record moved');

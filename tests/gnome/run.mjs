@@ -18,17 +18,49 @@ mkdirSync(results, { recursive: true });
 const perFileTimeoutMs = 180_000;
 
 // dconf's user databases are written by the session's dconf service, in its own configuration folder, and
-// read by each program from its own: the run's files share one folder, which the service is given before
-// the first write starts it, each file with a database of its own name there. The service tells readers of
-// a change through a file in its runtime folder, or with none named (an X session) in its cache folder:
-// each file's cache folder links to the service's for it.
+// read by each program from its own: the run starts the session's service itself, on a folder of the run's,
+// which each file's programs share, each file with a database of its own name there. The service tells
+// readers of a change through a file in its runtime folder, or with none named (an X session) in its cache
+// folder: each file's cache folder then links to the service's for it.
 const dconfHome = mkdtempSync(join(tmpdir(), 'pimloo-dconf-'));
 const dconfChanges = join(dconfHome, 'cache', 'dconf');
 mkdirSync(dconfChanges, { recursive: true });
-execFileSync('dbus-update-activation-environment', [
-  `XDG_CONFIG_HOME=${dconfHome}`,
-  `XDG_CACHE_HOME=${join(dconfHome, 'cache')}`,
-]);
+const dconfService = startDconfService();
+
+function startDconfService() {
+  const service = spawn('/usr/libexec/dconf-service', [], {
+    env: { ...process.env, XDG_CONFIG_HOME: dconfHome, XDG_CACHE_HOME: join(dconfHome, 'cache') },
+    stdio: 'ignore',
+  });
+  const owner = () => {
+    try {
+      const reply = execFileSync(
+        'gdbus',
+        [
+          'call',
+          '--session',
+          '--dest',
+          'org.freedesktop.DBus',
+          '--object-path',
+          '/org/freedesktop/DBus',
+          '--method',
+          'org.freedesktop.DBus.GetConnectionUnixProcessID',
+          'ca.desrt.dconf',
+        ],
+        { stdio: ['ignore', 'pipe', 'ignore'] },
+      );
+      return Number(/uint32 (\d+)/.exec(reply.toString())?.[1]);
+    } catch {
+      return null;
+    }
+  };
+  for (let i = 0; i < 100 && owner() === null; i++) execFileSync('sleep', ['0.05']);
+  if (owner() !== service.pid) {
+    service.kill();
+    throw new Error('the session has a dconf service of its own already; the scenarios need one on their folder');
+  }
+  return service;
+}
 
 function runFile(file) {
   const home = mkdtempSync(join(tmpdir(), 'pimloo-test-'));
@@ -148,6 +180,7 @@ for (const file of files) {
   failed += result.failed;
   skipped += result.skipped;
 }
+dconfService.kill();
 rmSync(dconfHome, { recursive: true, force: true });
 writeFileSync(join(results, 'gnome.json'), JSON.stringify({ passed, failed, skipped }));
 console.log(`GNOME: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);

@@ -21,6 +21,7 @@ import {
   typeText,
 } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
+import { gsettingsGet } from './desktop_settings.js';
 
 const preferencesPath = GLib.build_filenamev([GLib.get_user_data_dir(), 'pimloo', 'preferences.json']);
 const stored = (): Record<string, unknown> =>
@@ -116,7 +117,7 @@ scenario('the settings dialog: the home address is held until Save; Cancel and t
   await typeHome(app, dialog, server.url('/page.html'));
   await click(app, dialog.saveButton);
   await waitUntil(app, () => app.model.homeUrl === server.url('/page.html'), 'Save to store the address');
-  await waitUntil(app, () => stored().homeUrl === server.url('/page.html'), 'the address on disk');
+  assert.deepEqual(gsettingsGet('home-url'), `'${server.url('/page.html')}'`, 'the address gsettings shows');
   assert.deepEqual(app.screen.dialogHost.view, null, 'Save closes the dialog');
 
   // The saved address is the home of the drawer's "Home" and of the back key.
@@ -149,7 +150,7 @@ scenario('the switches act at once and stay; the dialog stays open; pictures of 
   await click(app, dialog.switches.contentBlocking);
   await waitUntil(app, () => !app.model.isContentBlockingEnabled, 'content blocking off');
   assert(app.screen.dialogHost.view === dialog, 'the dialog stays open');
-  await waitUntil(app, () => stored().isDarkMode === true && stored().isContentBlockingEnabled === false, 'stored');
+  assert.deepEqual([gsettingsGet('dark-mode'), gsettingsGet('content-blocking')], ['true', 'false'], 'stored');
   for (const [width, height] of [
     [360, 720],
     [1280, 800],

@@ -1,3 +1,4 @@
+import { lockReason } from '../widgets/setting_locks.js';
 import type { BrowserModel } from '../models/browser_model.js';
 import { start } from '../console/background_operation.js';
 import { ChangeNotifier } from '../state/change_notifier.js';
@@ -48,6 +49,11 @@ export class TextZoomDialogState extends ChangeNotifier implements DialogState {
 
   get textZoom(): number {
     return this._model.textZoom;
+  }
+
+  /** Why the zoom cannot be changed here (an administrator's lock), or null. */
+  get lockReason(): string | null {
+    return lockReason(this._model, 'textZoom');
   }
 
   /** "Current zoom: " and the percentage. */

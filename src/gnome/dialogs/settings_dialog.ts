@@ -5,6 +5,8 @@ import type { DialogView } from './dialog_host.js';
 import { dialogCard } from './dialog_card.js';
 import { ModelSwitch } from '../widgets/model_switch.js';
 import { texts } from '../../core/texts.js';
+import { lockReason } from '../../core/widgets/setting_locks.js';
+import { showLock } from '../widgets/setting_lock.js';
 
 /** A plain title (never markup): the toolkit names the row, and a switch it carries, by it. */
 function settingsRow(title: string, subtitle?: string): Adw.ActionRow {
@@ -47,6 +49,8 @@ export class SettingsDialog implements DialogView {
   readonly title = texts.settingsTitle;
   readonly titleLabel: Gtk.Label;
   readonly homeField: Gtk.Entry;
+  /** Under the field, why it cannot be edited, while an administrator has fixed the home address. */
+  readonly homeLockLabel: Gtk.Label;
   readonly switches: {
     readonly incognitoMode: Gtk.Switch;
     readonly contentBlocking: Gtk.Switch;
@@ -65,6 +69,8 @@ export class SettingsDialog implements DialogView {
     readonly contentBlocking: ModelSwitch;
     readonly darkMode: ModelSwitch;
   };
+  /** The rows of the two switches an administrator may lock. */
+  readonly lockableRows: { readonly contentBlocking: Adw.ActionRow; readonly darkMode: Adw.ActionRow };
 
   constructor(private readonly _state: SettingsDialogState) {
     const state = _state;
@@ -82,9 +88,17 @@ export class SettingsDialog implements DialogView {
     this.homeField.connect('changed', () => {
       state._homeUrlController.text = this.homeField.text;
     });
+    this.homeLockLabel = new Gtk.Label({
+      label: texts.setByAdministrator,
+      xalign: 0,
+      wrap: true,
+      visible: false,
+      css_classes: ['dim-label', 'caption'],
+    });
     const field = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 6 });
     field.append(fieldLabel);
     field.append(this.homeField);
+    field.append(this.homeLockLabel);
 
     const switchRow = (title: string, action: (value: boolean) => void, subtitle?: string) => {
       const modelSwitch = new ModelSwitch(action);
@@ -116,6 +130,7 @@ export class SettingsDialog implements DialogView {
       contentBlocking: contentBlocking.modelSwitch.toggle,
       darkMode: darkMode.modelSwitch.toggle,
     };
+    this.lockableRows = { contentBlocking: contentBlocking.row, darkMode: darkMode.row };
 
     const actionRow = (title: string, iconName: string, action: () => void): Adw.ActionRow => {
       const row = settingsRow(title);
@@ -204,5 +219,17 @@ export class SettingsDialog implements DialogView {
     this._modelSwitches.incognitoMode.show(model.isIncognitoMode);
     this._modelSwitches.contentBlocking.show(model.isContentBlockingEnabled);
     this._modelSwitches.darkMode.show(model.isDarkMode);
+    showLock(
+      this.lockableRows.contentBlocking,
+      this.switches.contentBlocking,
+      lockReason(model, 'isContentBlockingEnabled'),
+      texts.contentBlockingHint,
+    );
+    showLock(this.lockableRows.darkMode, this.switches.darkMode, lockReason(model, 'isDarkMode'));
+    const homeLock = lockReason(model, 'homeUrl');
+    this.homeField.sensitive = homeLock === null;
+    this.homeLockLabel.visible = homeLock !== null;
+    if (homeLock === null) this.homeField.reset_property(Gtk.AccessibleProperty.DESCRIPTION);
+    else this.homeField.update_property([Gtk.AccessibleProperty.DESCRIPTION], [homeLock]);
   };
 }

@@ -27,6 +27,8 @@ export class TextZoomDialog implements DialogView {
   readonly slider: Gtk.Scale;
   readonly sizeButtons: readonly Gtk.Button[];
   readonly closeButton: Gtk.Button;
+  /** Why the zoom cannot be changed, while an administrator has fixed it. */
+  readonly lockLabel: Gtk.Label;
   /** Set while the slider is moved to the model's value, so that showing it is never taken for the user's. */
   private _showingModel = false;
 
@@ -87,9 +89,11 @@ export class TextZoomDialog implements DialogView {
       margin_start: 18,
       margin_end: 18,
     });
+    this.lockLabel = new Gtk.Label({ xalign: 0, wrap: true, visible: false, css_classes: ['dim-label', 'caption'] });
     content.append(this.percentLabel);
     content.append(this.slider);
     content.append(sizes);
+    content.append(this.lockLabel);
 
     this.closeButton = new Gtk.Button({ label: texts.close });
     this.closeButton.connect('clicked', () => {
@@ -135,9 +139,13 @@ export class TextZoomDialog implements DialogView {
     // The value text is the percentage; this toolkit's accessibility bridge does not pass it on, so the
     // description carries it too, for screen readers to speak.
     const percent = zoomPercent(this._state.textZoom);
+    const reason = this._state.lockReason;
     this.slider.update_property(
       [Gtk.AccessibleProperty.VALUE_TEXT, Gtk.AccessibleProperty.DESCRIPTION],
-      [percent, percent],
+      [percent, reason === null ? percent : `${percent}, ${reason}`],
     );
+    for (const control of [this.slider, ...this.sizeButtons]) control.sensitive = reason === null;
+    this.lockLabel.label = reason ?? '';
+    this.lockLabel.visible = reason !== null;
   };
 }

@@ -4,7 +4,9 @@ import Pango from 'gi://Pango';
 import type { BrowserModel } from '../../core/models/browser_model.js';
 import { drawerModeLine, drawerTitle } from '../../core/widgets/browser_drawer.js';
 import { texts } from '../../core/texts.js';
+import { lockReason } from '../../core/widgets/setting_locks.js';
 import { ModelSwitch } from './model_switch.js';
+import { showLock } from './setting_lock.js';
 
 /** The drawer's width in logical pixels. */
 export const drawerWidth = 288;
@@ -60,6 +62,8 @@ export class BrowserDrawer {
   };
   readonly switches: { darkMode: Gtk.Switch; incognitoMode: Gtk.Switch; contentBlocking: Gtk.Switch };
   private readonly _modelSwitches: { darkMode: ModelSwitch; incognitoMode: ModelSwitch; contentBlocking: ModelSwitch };
+  /** The rows of the two switches an administrator may lock. */
+  readonly lockableRows: { darkMode: Adw.ActionRow; contentBlocking: Adw.ActionRow };
   private readonly _list: Gtk.ListBox;
 
   constructor(actions: DrawerActions) {
@@ -127,6 +131,7 @@ export class BrowserDrawer {
       incognitoMode: incognitoMode.modelSwitch.toggle,
       contentBlocking: contentBlocking.modelSwitch.toggle,
     };
+    this.lockableRows = { darkMode: darkMode.row, contentBlocking: contentBlocking.row };
 
     const list = (this._list = new Gtk.ListBox({
       selection_mode: Gtk.SelectionMode.NONE,
@@ -165,6 +170,12 @@ export class BrowserDrawer {
     this._modelSwitches.darkMode.show(model.isDarkMode);
     this._modelSwitches.incognitoMode.show(model.isIncognitoMode);
     this._modelSwitches.contentBlocking.show(model.isContentBlockingEnabled);
+    showLock(this.lockableRows.darkMode, this.switches.darkMode, lockReason(model, 'isDarkMode'));
+    showLock(
+      this.lockableRows.contentBlocking,
+      this.switches.contentBlocking,
+      lockReason(model, 'isContentBlockingEnabled'),
+    );
   }
 
   /** Lets the list go without calling back: GJS refuses JavaScript while the application shuts down. */
