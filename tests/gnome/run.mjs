@@ -98,10 +98,13 @@ function runFile(file) {
     let failed = 0;
     let skipped = 0;
     let out = '';
-    // A network test runs in a private network namespace of its own, which only root can make.
+    // A network test runs in a private network namespace of its own, which only root can make; a mounts test
+    // in a mount namespace of its own, where what it mounts (a read-only folder) goes with it.
     const command = file.startsWith('network_')
       ? ['tools/in-network-namespace.sh', 'gjs', '-m', join('dist/tests', file)]
-      : ['gjs', '-m', join('dist/tests', file)];
+      : file.startsWith('mounts_')
+        ? ['unshare', '--mount', '--propagation', 'private', 'gjs', '-m', join('dist/tests', file)]
+        : ['gjs', '-m', join('dist/tests', file)];
     // A process group of its own: a file that runs out of time is ended with everything it started (a
     // display, a bus and its services), which would otherwise keep its output open.
     const child = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -173,6 +176,10 @@ let skipped = 0;
 for (const file of files) {
   if (file.startsWith('network_') && process.getuid?.() !== 0) {
     console.log(`# ${file} not run: a private network namespace needs root`);
+    continue;
+  }
+  if (file.startsWith('mounts_') && process.getuid?.() !== 0) {
+    console.log(`# ${file} not run: a private mount namespace needs root`);
     continue;
   }
   const result = await runFile(file);

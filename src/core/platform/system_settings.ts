@@ -21,8 +21,8 @@ export interface SystemSettings {
   /** False while an administrator's lock holds the key. */
   isWritable(key: SettingKey): boolean;
   /**
-   * Sets the user's value; every later read sees it at once. Resolves once it is handed to the platform's
-   * store, with false when the platform refused it.
+   * Sets the user's value; every later read sees it at once. Resolves once the platform's store holds it,
+   * with false when the platform refused it.
    */
   write(key: SettingKey, value: SettingValue): Promise<boolean>;
   /**

@@ -43,11 +43,16 @@ export class GioSystemSettings implements SystemSettings {
 
   write(key: SettingKey, value: SettingValue): Promise<boolean> {
     const variant = variantOf(key, value);
-    const taken = variant !== null && this._settings.set_value(key, variant);
-    // The backend hands the value to its store from the main loop; the completion comes after that turn.
+    if (variant === null) return Promise.resolve(false);
+    const taken = this._settings.set_value(key, variant);
+    // Every later read sees the value at once; the completion comes once the desktop's store has written it
+    // (dconf's service answers a write in a millisecond or so, and within its bus's time-out in any case), on
+    // a later turn of the loop, so that writes made together wait once. A write the store refused reads as
+    // before again by then.
     return new Promise((resolve) => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-        resolve(taken);
+        Gio.Settings.sync();
+        resolve(taken && this._settings.get_value(key).equal(variant));
         return GLib.SOURCE_REMOVE;
       });
     });
