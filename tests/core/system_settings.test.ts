@@ -68,7 +68,13 @@ describe('the move of the settings an earlier version kept in the preference doc
     await settle();
 
     expect(fake.preferenceFile.document).toEqual(earlierDocument);
-    expect(model.isDarkMode).toBe(false);
+    // Still the user's settings, in force for this run.
+    expect(settingsOf(model)).toEqual({
+      isDarkMode: true,
+      isContentBlockingEnabled: false,
+      textZoom: 1.5,
+      homeUrl: 'kids.test/start',
+    });
     expect(fake.console.lines.at(-1)).toBe(
       'Settings: isDarkMode (dark-mode was not written), isContentBlockingEnabled (content-blocking was not written), ' +
         'textZoom (text-zoom was not written), homeUrl (home-url was not written) kept in memory:preferences.json for a later start',

@@ -10,6 +10,8 @@ export interface Node {
   readonly role: string;
   readonly name: string;
   readonly description: string;
+  /** The names of the nodes that describe it (a row's subtitle describing its switch). */
+  readonly describedBy: string[];
   readonly actions: string[];
   readonly states: string[];
   /** Where the node lies in its window: x, y, width and height. */

@@ -5,6 +5,7 @@ import { assert } from 'chai';
 import GLib from 'gi://GLib';
 import { texts } from '../../src/core/texts.js';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
+import { TextZoomDialog } from '../../src/gnome/dialogs/text_zoom_dialog.js';
 import { find, tree } from './accessibility_reader.js';
 import { administratorDatabase, gsettingsGet } from './desktop_settings.js';
 import {
@@ -29,7 +30,11 @@ const school = server.url('/school.html');
 
 // Content blocking turned off before the administrator locked it, in an earlier version's document.
 placeDocument((path) => GLib.file_set_contents(path, JSON.stringify({ isContentBlockingEnabled: false })));
-administratorDatabase({ 'content-blocking': 'true', 'home-url': `'${school}'` }, ['content-blocking', 'home-url']);
+administratorDatabase({ 'content-blocking': 'true', 'home-url': `'${school}'`, 'text-zoom': '1.25' }, [
+  'content-blocking',
+  'home-url',
+  'text-zoom',
+]);
 
 async function openDrawer(app: App): Promise<void> {
   if (!app.screen.state.isDrawerOpen) await click(app, app.screen.menuButton);
@@ -54,8 +59,18 @@ scenario('a locked content blocking stays on through both switches, and the tree
   let nodes = await tree();
   // The row's subtitle, read as a label of its own.
   find(nodes, 'label', texts.setByAdministrator);
-  const switchNode = nodes.find((n) => n.description === texts.setByAdministrator && n.name === texts.contentBlocking);
-  assert(switchNode !== undefined, 'the drawer’s switch is described by the reason');
+  // The reason is the switch's description, or that of the row's subtitle describing it (libadwaita 1.4 on).
+  const describedByReason = (n: (typeof nodes)[number]): boolean =>
+    n.description === texts.setByAdministrator || n.describedBy.includes(texts.setByAdministrator);
+  const switchNode = nodes.find(
+    (n) => n.name === texts.contentBlocking && n.role === 'check box' && describedByReason(n),
+  );
+  const shown = nodes
+    .filter((n) =>
+      [n.name, n.description].some((text) => text.includes(texts.contentBlocking) || text === texts.setByAdministrator),
+    )
+    .map((n) => `${n.role} "${n.name}" "${n.description}" (${n.describedBy.join(', ')}) [${n.states.join(' ')}]`);
+  assert(switchNode !== undefined, `the drawer’s switch is described by the reason (${shown.join('; ')})`);
   assert(!switchNode.states.includes('enabled'), `the switch reads as not enabled (${switchNode.states.join(' ')})`);
 
   await click(app, app.screen.drawer.entries.settings);
@@ -71,8 +86,16 @@ scenario('a locked content blocking stays on through both switches, and the tree
   assert.deepEqual([app.model.isContentBlockingEnabled, gsettingsGet('content-blocking')], [true, 'true']);
   await screenshot(app, 'setting-locks-dialog');
   nodes = await tree();
-  const described = nodes.filter((n) => n.description === texts.setByAdministrator).map((n) => `${n.role} ${n.name}`);
+  const described = nodes.filter(describedByReason).map((n) => `${n.role} ${n.name}`);
   assert(described.length >= 2, `the dialog’s locked controls are described by the reason (${described.join(', ')})`);
+
+  // The text zoom dialog, reached from its row, shows the fixed zoom and offers no way to change it.
+  await click(app, dialog.rows.textZoom);
+  await waitUntil(app, () => app.screen.dialogHost.view instanceof TextZoomDialog, 'the text zoom dialog');
+  const zoom = app.screen.dialogHost.view as TextZoomDialog;
+  assert.deepEqual([app.model.textZoom, zoom.percentLabel.label], [1.25, 'Current zoom: 125%']);
+  assert(!zoom.slider.is_sensitive() && zoom.sizeButtons.every((b) => !b.is_sensitive()), 'no control can be used');
+  assert(zoom.lockLabel.visible && zoom.lockLabel.label === texts.setByAdministrator, 'the reason is shown');
   await press(app, 'Escape');
   await waitUntil(app, () => app.screen.dialogHost.view === null, 'the dialog to close');
 });

@@ -60,6 +60,16 @@ def describe(node, depth):
         "states": states,
     }
     try:
+        # The names of the nodes that describe this one, which a screen reader reads after its own name.
+        described["describedBy"] = [
+            target.name
+            for relation in node.getRelationSet()
+            if relation.getRelationType() == pyatspi.RELATION_DESCRIBED_BY
+            for target in (relation.getTarget(i) for i in range(relation.getNTargets()))
+        ]
+    except Exception:  # the node changed while it was read
+        described["describedBy"] = []
+    try:
         # Where the node lies in its window, as a screen reader shows it or a finger finds it.
         box = node.queryComponent().getExtents(pyatspi.WINDOW_COORDS)
         described["extents"] = [box.x, box.y, box.width, box.height]

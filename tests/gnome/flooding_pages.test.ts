@@ -4,7 +4,7 @@ import Gtk from 'gi://Gtk?version=4.0';
 import { type App, Failure, click, delay, run, scenario, screenshot, startPageSettled, waitUntil } from './harness.js';
 import { seat } from './seat.js';
 import { LoopbackServer } from './loopback_server.js';
-import { preferencesPath, readText } from './preference_documents.js';
+import { gsettingsGet } from './desktop_settings.js';
 
 // Pages that flood the engine's signals: a fragment set in a loop, `pushState` in a loop, two hundred frames
 // posting on the script channel, and the script channel flooded from the page itself. With each of them in
@@ -216,12 +216,9 @@ async function keyLatency(key: string): Promise<number> {
   return seen ? (keys?.lastPress ?? Infinity) - pressed : Infinity;
 }
 
+/** Dark mode as another program reads it from the desktop's settings, which hold it once it is saved. */
 function darkModeOnDisk(): unknown {
-  try {
-    return (JSON.parse(readText(preferencesPath)) as Record<string, unknown>)['isDarkMode'];
-  } catch {
-    return undefined;
-  }
+  return { true: true, false: false }[gsettingsGet('dark-mode')];
 }
 
 /**

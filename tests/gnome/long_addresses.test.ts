@@ -5,6 +5,7 @@ import GLib from 'gi://GLib';
 import { run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
 import { preferencesPath, readText } from './preference_documents.js';
+import { gsettingsGet } from './desktop_settings.js';
 
 const pages = 120;
 const padLength = 300_000;
@@ -34,11 +35,7 @@ scenario('a page going through 120 addresses of 300,000 characters leaves the wi
   print(`# the last page finished after ${seconds(started).toFixed(1)} s`);
   const changed = GLib.get_monotonic_time();
   void app.model.setDarkMode(true);
-  await waitUntil(
-    app,
-    () => (JSON.parse(readText(preferencesPath)) as { isDarkMode?: unknown }).isDarkMode === true,
-    'Dark Mode on disk',
-  );
+  await waitUntil(app, () => gsettingsGet('dark-mode') === 'true', 'Dark Mode stored');
   print(`# Dark Mode saved after ${seconds(changed).toFixed(2)} s`);
   const history = JSON.parse(readText(preferencesPath)) as { browserHistory?: string[] };
   assert.include(history.browserHistory ?? [], server.url('/long?i=0'), 'the first, short address is recorded');

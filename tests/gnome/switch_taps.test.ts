@@ -4,7 +4,7 @@ import type Gtk from 'gi://Gtk?version=4.0';
 import { SettingsDialog } from '../../src/gnome/dialogs/settings_dialog.js';
 import { type App, click, run, scenario, startPageSettled, waitUntil } from './harness.js';
 import { LoopbackServer } from './loopback_server.js';
-import { preferencesPath, readText } from './preference_documents.js';
+import { gsettingsGet } from './desktop_settings.js';
 
 // A tap on a switch takes effect whatever the page in front does: the drawer's and the settings dialog's
 // Dark Mode and Content Blocking switches, ten real clicks each, with a calm page and with pages that keep
@@ -44,12 +44,9 @@ const switchesTapped: { name: string; key: Key; control: 'darkMode' | 'contentBl
 
 const state = (app: App): App['screen']['state'] => app.screen.state;
 
+/** The setting as another program reads it from the desktop's settings, which hold it once it is stored. */
 function storedValue(key: Key): unknown {
-  try {
-    return (JSON.parse(readText(preferencesPath)) as Record<string, unknown>)[key];
-  } catch {
-    return undefined;
-  }
+  return { true: true, false: false }[gsettingsGet(key === 'isDarkMode' ? 'dark-mode' : 'content-blocking')];
 }
 
 /** Whether a wait of up to `ms` ended with `condition` holding. */

@@ -65,8 +65,9 @@ export class BrowserModel extends ChangeNotifier {
   private async _loadSettings(): Promise<void> {
     const store = await PreferenceStore.getInstance();
     const settings = platform().systemSettings;
-    void moveEarlierSettings(store, settings);
+    const move = moveEarlierSettings(store, settings);
     for (const field of settingFields) this._readSetting(field);
+    Object.assign(this, move.notTaken);
     // Watched from now on: until the stored settings are in, the initial values stand.
     settings.watch(this._changedOutside);
     this.notifyListeners();
