@@ -68,13 +68,16 @@ describe('the move of the settings an earlier version kept in the preference doc
     await settle();
 
     expect(fake.preferenceFile.document).toEqual(earlierDocument);
-    // Still the user's settings, in force for this run.
+    // Still the user's settings, in force for this run, also when the desktop's store reports the lost write.
+    fake.systemSettings.changeOutside(() => undefined, 'dark-mode');
     expect(settingsOf(model)).toEqual({
       isDarkMode: true,
       isContentBlockingEnabled: false,
       textZoom: 1.5,
       homeUrl: 'kids.test/start',
     });
+    fake.systemSettings.changeOutside(() => fake.systemSettings.user.set('dark-mode', false), 'dark-mode');
+    expect(model.isDarkMode).toBe(false);
     expect(fake.console.lines.at(-1)).toBe(
       'Settings: isDarkMode (dark-mode was not written), isContentBlockingEnabled (content-blocking was not written), ' +
         'textZoom (text-zoom was not written), homeUrl (home-url was not written) kept in memory:preferences.json for a later start',

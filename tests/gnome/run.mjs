@@ -57,6 +57,7 @@ function startDconfService() {
   for (let i = 0; i < 100 && owner() === null; i++) execFileSync('sleep', ['0.05']);
   if (owner() !== service.pid) {
     service.kill();
+    rmSync(dconfHome, { recursive: true, force: true });
     throw new Error('the session has a dconf service of its own already; the scenarios need one on their folder');
   }
   return service;

@@ -37,6 +37,8 @@ export class BrowserModel extends ChangeNotifier {
 
   /** The settings an administrator has locked, as of the last look. */
   private _locked = new Set<SettingField>();
+  /** The settings in force from an earlier version's document, which the desktop's settings did not take. */
+  private readonly _fromDocument = new Set<SettingField>();
 
   constructor() {
     super();
@@ -68,6 +70,7 @@ export class BrowserModel extends ChangeNotifier {
     const move = moveEarlierSettings(store, settings);
     for (const field of settingFields) this._readSetting(field);
     Object.assign(this, move.notTaken);
+    for (const field of Object.keys(move.notTaken)) this._fromDocument.add(field as SettingField);
     // Watched from now on: until the stored settings are in, the initial values stand.
     settings.watch(this._changedOutside);
     this.notifyListeners();
@@ -97,7 +100,12 @@ export class BrowserModel extends ChangeNotifier {
    */
   private readonly _changedOutside = (key: SettingKey): void => {
     const field = settingFields.find((f) => settingRules[f].key === key);
-    if (field !== undefined && this._readSetting(field)) this.notifyListeners();
+    if (field === undefined) return;
+    // The document's value stands until the user's own is in the desktop's settings, or a lock.
+    const settings = platform().systemSettings;
+    if (this._fromDocument.has(field) && !settings.hasUserValue(key) && settings.isWritable(key)) return;
+    this._fromDocument.delete(field);
+    if (this._readSetting(field)) this.notifyListeners();
   };
 
   private _inRange(index: number): boolean {
