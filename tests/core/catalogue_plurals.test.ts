@@ -2,7 +2,7 @@
 // each catalogue compiled by msgfmt, each text looked up by the ngettext tool, both from GNU gettext, which
 // the application's own lookups go through too.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -41,8 +41,13 @@ const counts = [1, 2, 5];
 const languages = readFileSync('po/LINGUAS', 'utf8').split(/\s+/).filter(Boolean);
 let catalogues = '';
 
+// gettext reads LANGUAGE only in a locale other than C, and GNU gettext 0.23 (Debian 13) counts C.UTF-8 as C:
+// the tools run in a copy of the system's C.UTF-8 locale under another name, which every Debian has.
+const localeName = 'xx_XX.UTF-8';
+
 beforeAll(() => {
   catalogues = mkdtempSync(join(tmpdir(), 'pimloo-catalogues-'));
+  cpSync('/usr/lib/locale/C.utf8', join(catalogues, 'locales', localeName), { recursive: true });
   for (const language of languages) {
     const folder = join(catalogues, language, 'LC_MESSAGES');
     mkdirSync(folder, { recursive: true });
@@ -54,9 +59,15 @@ afterAll(() => {
   rmSync(catalogues, { recursive: true, force: true });
 });
 
-/** The texts of `language` as gettext gives them from the compiled catalogue (GNU gettext ignores LANGUAGE in C). */
+/** The texts of `language` as gettext gives them from the compiled catalogue. */
 function gettextTranslator(language: string): Translator {
-  const env = { PATH: process.env.PATH, LC_ALL: 'C.UTF-8', LANGUAGE: language, TEXTDOMAINDIR: catalogues };
+  const env = {
+    PATH: process.env.PATH,
+    LOCPATH: join(catalogues, 'locales'),
+    LC_ALL: localeName,
+    LANGUAGE: language,
+    TEXTDOMAINDIR: catalogues,
+  };
   const lookUp = (args: string[]): string => execFileSync(args[0] as string, args.slice(1), { env, encoding: 'utf8' });
   return {
     gettext: (text) => lookUp(['gettext', '-d', 'pimloo', '--', text]),

@@ -128,12 +128,19 @@ async function inSettingsDialog(app: App, control: 'darkMode' | 'contentBlocking
   return taken;
 }
 
-// Whether the page keeps changing its address: then it does so while each switch is tapped.
-const pagesInFront: { what: string; path: string; title: string; moves: boolean }[] = [
-  { what: 'a calm page', path: '/calm.html', title: 'Calm', moves: false },
-  { what: 'a page navigating itself every 150 ms', path: '/navigating.html?0', title: 'Navigating', moves: true },
-  { what: 'a page calling pushState every 150 ms', path: '/push.html', title: 'Pushing', moves: true },
-  { what: 'a page moving its fragment 450 times a second', path: '/fragment.html', title: 'Fragments', moves: true },
+// How many times a second, at least, the page in front changes its address while the switches are tapped. The
+// fragment page asks for 450; the engine of Debian 13 lets some 26 a second through, in bursts with pauses of
+// seconds between them (it limits how often a page may change its address).
+const pagesInFront: { what: string; path: string; title: string; movesPerSecond: number }[] = [
+  { what: 'a calm page', path: '/calm.html', title: 'Calm', movesPerSecond: 0 },
+  { what: 'a page navigating itself every 150 ms', path: '/navigating.html?0', title: 'Navigating', movesPerSecond: 2 },
+  { what: 'a page calling pushState every 150 ms', path: '/push.html', title: 'Pushing', movesPerSecond: 3 },
+  {
+    what: 'a page moving its fragment 450 times a second',
+    path: '/fragment.html',
+    title: 'Fragments',
+    movesPerSecond: 10,
+  },
 ];
 
 for (const page of pagesInFront) {
@@ -152,15 +159,12 @@ for (const page of pagesInFront) {
     const started = GLib.get_monotonic_time();
     const counts: string[] = [];
     const short: string[] = [];
-    const still: string[] = [];
     for (const [where, tapAll] of [
       ['the drawer', inDrawer],
       ['the settings dialog', inSettingsDialog],
     ] as const) {
       for (const { name, key, control } of switchesTapped) {
-        const movesBefore = moves;
         const taken = await tapAll(app, control, key);
-        if (moves === movesBefore) still.push(`${name} in ${where}`);
         counts.push(`${name} in ${where}: ${taken} of ${tapsEach}`);
         if (taken < tapsEach) short.push(`${name} in ${where}`);
       }
@@ -168,9 +172,8 @@ for (const page of pagesInFront) {
     view.disconnect(counting);
     const perSecond = (moves * 1e6) / (GLib.get_monotonic_time() - started);
     print(`# ${page.what}: ${counts.join('; ')}; ${perSecond.toFixed(0)} address changes a second`);
-    // The rate falls on a loaded machine (26 a second for the fragment page); what matters is that it goes on.
-    if (page.moves) assert.deepEqual(still, [], 'switches tapped while the page did not change its address');
-    else assert.strictEqual(moves, 0, 'the calm page kept its address');
+    assert.isAtLeast(perSecond, page.movesPerSecond, 'the page kept changing its address while it was in front');
+    if (page.movesPerSecond === 0) assert.strictEqual(moves, 0, 'the calm page kept its address');
     assert.deepEqual(short, [], `taps that took effect and were stored (${counts.join('; ')})`);
   });
 }
