@@ -3,9 +3,7 @@
 // X server of its own, and prints each figure's median and range, with the callbacks GJS refused.
 // Usage: node bench/earlier_document_runs.mjs [--runs N] [--busy N] [--records N]   (5, 12, 100000 unless given)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { runGjsBench } from './gjs_bench_run.mjs';
 
 function option(name, fallback) {
   const at = process.argv.indexOf(`--${name}`);
@@ -23,38 +21,11 @@ const figures = [
   ['longest wait of a 10 ms timer', /longest wait of a 10 ms timer (\d+) ms/],
 ];
 
-function runOnce() {
-  return new Promise((resolve) => {
-    const home = mkdtempSync(join(tmpdir(), 'pimloo-earlier-'));
-    const child = spawn(
-      'timeout',
-      ['300', 'xvfb-run', '-a', 'dbus-run-session', '--', 'gjs', '-m', 'dist/bench/earlier_document.bench.js'],
-      {
-        env: {
-          ...process.env,
-          HOME: home,
-          XDG_DATA_HOME: join(home, 'data'),
-          XDG_CACHE_HOME: join(home, 'cache'),
-          GTK_A11Y: 'none',
-          NO_AT_BRIDGE: '1',
-          PIMLOO_BENCH_RECORDS: String(records),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stdout = '';
-    let refused = 0;
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on(
-      'data',
-      (chunk) => (refused += (String(chunk).match(/The offending (callback|signal)/g) ?? []).length),
-    );
-    child.on('close', (code) => {
-      rmSync(home, { recursive: true, force: true });
-      const line = stdout.split('\n').find((l) => l.startsWith('earlier document')) ?? '';
-      resolve({ code, line, refused, values: figures.map(([, pattern]) => Number(pattern.exec(line)?.[1] ?? NaN)) });
-    });
-  });
+async function runOnce() {
+  const { code, stdout, stderr } = await runGjsBench('earlier_document.bench.js', records, 300);
+  const refused = (stderr.match(/The offending (callback|signal)/g) ?? []).length;
+  const line = stdout.split('\n').find((l) => l.startsWith('earlier document')) ?? '';
+  return { code, line, refused, values: figures.map(([, pattern]) => Number(pattern.exec(line)?.[1] ?? NaN)) };
 }
 
 /** Busy loops in processes of their own, one a core they take; ended by `stop`. */

@@ -3,10 +3,7 @@
 // run: GJS logs every JavaScript callback it refuses while its collector runs, on standard error, and the
 // bench frames each figure's run there with "@@start NAME" and "@@end NAME".
 // Usage: node bench/records_runs.mjs [COUNT...]   (1000 10000 100000 unless given)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { runGjsBench } from './gjs_bench_run.mjs';
 
 const counts = process.argv.slice(2).map(Number);
 if (counts.length === 0) counts.push(1000, 10_000, 100_000);
@@ -18,33 +15,7 @@ if (counts.length === 0) counts.push(1000, 10_000, 100_000);
 const refusedName = /The offending (?:callback|signal) was ([^\s(]+)(?: on ([A-Za-z]+))?/;
 
 function runOnce(count) {
-  return new Promise((resolve) => {
-    const home = mkdtempSync(join(tmpdir(), 'pimloo-records-'));
-    const child = spawn(
-      'timeout',
-      ['900', 'xvfb-run', '-a', 'dbus-run-session', '--', 'gjs', '-m', 'dist/bench/records.bench.js'],
-      {
-        env: {
-          ...process.env,
-          HOME: home,
-          XDG_DATA_HOME: join(home, 'data'),
-          XDG_CACHE_HOME: join(home, 'cache'),
-          GTK_A11Y: 'none',
-          NO_AT_BRIDGE: '1',
-          PIMLOO_BENCH_RECORDS: String(count),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('close', (code) => {
-      rmSync(home, { recursive: true, force: true });
-      resolve({ code, stdout, stderr });
-    });
-  });
+  return runGjsBench('records.bench.js', count, 900);
 }
 
 /** The refusals of each figure's run, and of the whole run, by callback name. */
