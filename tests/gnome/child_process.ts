@@ -1,5 +1,5 @@
 // The application started again as a child process of a scenario, for what only a fresh start shows.
-import type Gio from 'gi://Gio';
+import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 /** The child's standard output and error once it has ended; it is ended after `timeoutMs`. */
@@ -19,6 +19,35 @@ export function outputOf(program: Gio.Subprocess, timeoutMs = 60000): Promise<[s
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
+  });
+}
+
+/**
+ * Reads the lines a helper process writes on `stdout`, each given to `onLine`, until a line "ready", which
+ * settles the promise; lines after it keep coming to `onLine`. Rejects when the helper ends before it.
+ */
+export function linesUntilReady(stdout: Gio.InputStream, who: string, onLine: (line: string) => void): Promise<void> {
+  const lines = new Gio.DataInputStream({ base_stream: stdout });
+  return new Promise((resolve, reject) => {
+    const next = (): void => {
+      lines.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+        let line: string | null;
+        try {
+          [line] = lines.read_line_finish_utf8(result);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        if (line === null) {
+          reject(new Error(`${who} ended`));
+          return;
+        }
+        if (line === 'ready') resolve();
+        else onLine(line);
+        next();
+      });
+    };
+    next();
   });
 }
 

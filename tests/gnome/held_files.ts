@@ -1,7 +1,7 @@
 // A folder whose file system answers late (tests/gnome/held_files.py), for scenarios run as root: the
 // opening of some of its files waits until the test frees them.
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
+import { linesUntilReady } from './child_process.js';
 
 export class HeldFiles {
   /** Every open held so far, by path, in order. */
@@ -19,27 +19,8 @@ export class HeldFiles {
     const [stdin, stdout] = [this._process.get_stdin_pipe(), this._process.get_stdout_pipe()];
     if (stdin === null || stdout === null) throw new Error('the holder has no pipes');
     this._input = stdin;
-    const lines = new Gio.DataInputStream({ base_stream: stdout });
-    this.ready = new Promise((resolve, reject) => {
-      const next = (): void => {
-        lines.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
-          let line: string | null;
-          try {
-            [line] = lines.read_line_finish_utf8(result);
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-            return;
-          }
-          if (line === null) {
-            reject(new Error('the holder ended'));
-            return;
-          }
-          if (line === 'ready') resolve();
-          else if (line.startsWith('held ')) this.held.push(line.slice(5));
-          next();
-        });
-      };
-      next();
+    this.ready = linesUntilReady(stdout, 'the holder', (line) => {
+      if (line.startsWith('held ')) this.held.push(line.slice(5));
     });
   }
 

@@ -1,7 +1,7 @@
 // The network probe of a network test (tests/gnome/network_probe.py), run beside the application inside
 // the test's private network namespace: every name looked up and every connection to a blocked host.
 import Gio from 'gi://Gio';
-import GLib from 'gi://GLib';
+import { linesUntilReady } from './child_process.js';
 
 export class NetworkProbe {
   /** Every name asked for, in order. */
@@ -19,29 +19,9 @@ export class NetworkProbe {
     );
     const stdout = this._process.get_stdout_pipe();
     if (stdout === null) throw new Error('the probe has no output');
-    const lines = new Gio.DataInputStream({ base_stream: stdout });
-    this.ready = new Promise((resolve, reject) => {
-      const next = (): void => {
-        lines.read_line_async(GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
-          let line: string | null;
-          try {
-            const [bytes] = lines.read_line_finish_utf8(result);
-            line = bytes;
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-            return;
-          }
-          if (line === null) {
-            reject(new Error('the probe ended'));
-            return;
-          }
-          if (line === 'ready') resolve();
-          else if (line.startsWith('query ')) this.queries.push(line.slice(6));
-          else if (line.startsWith('connection ')) this.connections.push(Number(line.slice(11)));
-          next();
-        });
-      };
-      next();
+    this.ready = linesUntilReady(stdout, 'the probe', (line) => {
+      if (line.startsWith('query ')) this.queries.push(line.slice(6));
+      else if (line.startsWith('connection ')) this.connections.push(Number(line.slice(11)));
     });
   }
 }
